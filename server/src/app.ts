@@ -1,0 +1,91 @@
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from './app_context.js';
+import { TokenService } from './auth/tokens.js';
+import type { Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { errors } from './errors.js';
+import { Authenticator } from './http/authenticate.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { contentSecurityPolicy } from './http/security.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { apiModules } from './modules/index.js';
+
+export interface BuildOptions {
+  /** Tests hand in a mailer of their own; otherwise SMTP or the dev outbox. */
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** The whole service without listening: `main.ts` listens, tests inject or listen on a free port. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.publicOrigin !== undefined,
+  });
+  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrateToLatest(db);
+  const tokens = new TokenService(config.jwtSecret);
+  const ctx: AppContext = {
+    config,
+    db,
+    tokens,
+    auth: new Authenticator(tokens, db),
+    mailer: options.mailer ?? createMailer(config),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    ctx.mailer.close();
+    await db.close();
+  });
+
+  installErrorHandler(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
+  });
+
+  app.get('/api/health', async () => {
+    await db.kysely.selectFrom('users').select('id').limit(1).execute();
+    return { status: 'ok' };
+  });
+  await app.register(
+    async (api) => {
+      for (const mod of apiModules) await mod(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await serveClient(app, config.clientDist);
+  return app;
+}
+
+const APP_PATH = /^\/(?!api\/|ws\/)[^.]*$/;
+
+/** The built app, with every app location answered by index.html so deep links and reloads work. */
+async function serveClient(app: FastifyInstance, dist: string): Promise<void> {
+  const hasClient = existsSync(path.join(dist, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && APP_PATH.test(pathOnly)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: errors.notFound.message });
+  });
+}

@@ -1,0 +1,14 @@
+import type { TokenService } from './auth/tokens.js';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Authenticator } from './http/authenticate.js';
+import type { Mailer } from './mail/mailer.js';
+
+/** What every module plugin is handed: the service's shared clients, made once in `buildApp`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  tokens: TokenService;
+  auth: Authenticator;
+  mailer: Mailer;
+}

@@ -1,0 +1,44 @@
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+
+const ALGORITHM = 'HS256';
+const ISSUER = 'quorvin';
+const LIFETIME = '30d';
+
+export interface TokenSubject {
+  userId: number;
+}
+
+/** Signs and checks bearer tokens; REST and the real-time endpoint share these rules. */
+export class TokenService {
+  constructor(private readonly secret: Uint8Array) {}
+
+  async issue(userId: number): Promise<string> {
+    return new SignJWT({})
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(LIFETIME)
+      .sign(this.secret);
+  }
+
+  /** The subject of a valid token, or null for anything else (bad signature, expired, other algorithm). */
+  async verify(token: string): Promise<TokenSubject | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: [ALGORITHM], issuer: ISSUER });
+      const id = Number(payload.sub);
+      if (!Number.isSafeInteger(id) || id <= 0) return null;
+      return { userId: id };
+    } catch (e) {
+      if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
+      throw e;
+    }
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" value, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer +(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

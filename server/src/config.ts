@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  redisUrl: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  allowedEmailDomains: string[];
+  jwtSecret: Uint8Array;
+  publicOrigin: string | undefined;
+  stunUrls: string[];
+  clientDist: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function readPort(env: Env): number {
+  const raw = env.PORT?.trim() || '8080';
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function readUrl(env: Env, key: string, schemes: string[]): string | undefined {
+  const raw = env[key]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} is not a valid URL`);
+  }
+  if (!schemes.includes(url.protocol.replace(/:$/, ''))) {
+    throw new ConfigError(`${key} must start with ${schemes.map((s) => `${s}://`).join(' or ')}`);
+  }
+  return raw;
+}
+
+function readList(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+/** The secret is never built in: taken from the environment or generated once into the data folder. */
+function readJwtSecret(env: Env, dataDir: string): Uint8Array {
+  const given = env.JWT_SECRET;
+  if (given !== undefined && given !== '') {
+    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+    return new TextEncoder().encode(given);
+  }
+  const file = path.join(dataDir, 'jwt_secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < 32) throw new ConfigError(`${file} holds a secret shorter than 32 characters`);
+  return new TextEncoder().encode(stored);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const domains = readList(env, 'ALLOWED_EMAIL_DOMAINS').map((d) => d.toLowerCase().replace(/^@/, ''));
+  for (const d of domains) {
+    if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(d)) throw new ConfigError(`ALLOWED_EMAIL_DOMAINS: "${d}" is not a domain`);
+  }
+  const stunUrls = readList(env, 'STUN_URLS');
+  for (const s of stunUrls) {
+    if (!/^stuns?:/.test(s)) throw new ConfigError(`STUN_URLS: "${s}" must start with stun: or stuns:`);
+  }
+  const publicOrigin = readUrl(env, 'PUBLIC_ORIGIN', ['http', 'https']);
+  return {
+    port: readPort(env),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    redisUrl: readUrl(env, 'REDIS_URL', ['redis', 'rediss']),
+    smtpUrl: readUrl(env, 'SMTP_URL', ['smtp', 'smtps']),
+    mailFrom: env.MAIL_FROM?.trim() || 'Quorvin <no-reply@quorvin.local>',
+    allowedEmailDomains: domains,
+    jwtSecret: readJwtSecret(env, dataDir),
+    publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
+    stunUrls: stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
+    clientDist: path.resolve(import.meta.dirname, '../../client/dist'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

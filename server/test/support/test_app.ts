@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { DevOutboxMailer, type MailMessage } from '../../src/mail/mailer.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  dataDir: string;
+  outbox(): MailMessage[];
+  /** The six digits of the newest mail to an address. */
+  lastCode(to: string): string;
+  close(): Promise<void>;
+}
+
+/** The real service on a free port over a fresh data folder (SQLite unless DATABASE_URL is given). */
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  const mailer = new DevOutboxMailer(dataDir, () => {});
+  const app = await buildApp(config, { mailer });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const outbox = (): MailMessage[] =>
+    readdirSync(mailer.folder)
+      .sort((a, b) => Number(a.split('-').pop()?.split('.')[0]) - Number(b.split('-').pop()?.split('.')[0]))
+      .map((f) => JSON.parse(readFileSync(path.join(mailer.folder, f), 'utf8')) as MailMessage);
+  return {
+    app,
+    origin: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    outbox,
+    lastCode(to) {
+      const mail = outbox()
+        .filter((m) => m.to.toLowerCase() === to.toLowerCase())
+        .pop();
+      const code = mail?.text.match(/\b\d{6}\b/)?.[0];
+      if (!code) throw new Error(`no code mailed to ${to}`);
+      return code;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
