@@ -1,8 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from './app_context.js';
 import { TokenService } from './auth/tokens.js';
 import type { Config } from './config.js';
@@ -14,6 +14,7 @@ import { installErrorHandler } from './http/error_handler.js';
 import { contentSecurityPolicy } from './http/security.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
+import { PresenceTracker } from './realtime/presence.js';
 
 export interface BuildOptions {
   /** Tests hand in a mailer of their own; otherwise SMTP or the dev outbox. */
@@ -42,6 +43,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens,
     auth: new Authenticator(tokens, db),
     mailer: options.mailer ?? createMailer(config),
+    presence: new PresenceTracker(),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

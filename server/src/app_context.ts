@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Authenticator } from './http/authenticate.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PresenceTracker } from './realtime/presence.js';
 
 /** What every module plugin is handed: the service's shared clients, made once in `buildApp`. */
 export interface AppContext {
@@ -11,4 +12,6 @@ export interface AppContext {
   tokens: TokenService;
   auth: Authenticator;
   mailer: Mailer;
+  /** Live presence of real-time sessions; "lastSeen" is the users.last_seen column. */
+  presence: PresenceTracker;
 }

@@ -75,7 +75,8 @@ export function loadConfig(env: Env = process.env): Config {
   mkdirSync(dataDir, { recursive: true });
   const domains = readList(env, 'ALLOWED_EMAIL_DOMAINS').map((d) => d.toLowerCase().replace(/^@/, ''));
   for (const d of domains) {
-    if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(d)) throw new ConfigError(`ALLOWED_EMAIL_DOMAINS: "${d}" is not a domain`);
+    if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(d))
+      throw new ConfigError(`ALLOWED_EMAIL_DOMAINS: "${d}" is not a domain`);
   }
   const stunUrls = readList(env, 'STUN_URLS');
   for (const s of stunUrls) {
@@ -93,7 +94,8 @@ export function loadConfig(env: Env = process.env): Config {
     allowedEmailDomains: domains,
     jwtSecret: readJwtSecret(env, dataDir),
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
-    stunUrls: stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
+    stunUrls:
+      stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
     clientDist: path.resolve(import.meta.dirname, '../../client/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

@@ -1,6 +1,6 @@
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import path from 'node:path';
 import pg from 'pg';
 import type { Database } from './schema.js';
 

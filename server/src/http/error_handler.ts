@@ -27,7 +27,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       refusal = errors.badJson;
     } else if ('statusCode' in error && error.statusCode === 429) {
       refusal = errors.tooManyRequests;
-    } else if ('statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    } else if (
+      'statusCode' in error &&
+      error.statusCode &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
       refusal = errors.badRequest;
     } else {
       request.log.error({ err: error }, 'unhandled failure');

@@ -25,7 +25,12 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text });
+    await this.transport.sendMail({
+      from: this.from,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+    });
   }
 
   close(): void {
@@ -59,5 +64,7 @@ export class DevOutboxMailer implements Mailer {
 }
 
 export function createMailer(config: { smtpUrl?: string; mailFrom: string; dataDir: string }): Mailer {
-  return config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : new DevOutboxMailer(config.dataDir);
+  return config.smtpUrl
+    ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+    : new DevOutboxMailer(config.dataDir);
 }

@@ -5,7 +5,9 @@ export const m0001_users: EngineMigration = {
   async up(db, engine) {
     await db.schema
       .createTable('users')
-      .addColumn('id', idType(engine), (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      .addColumn('id', idType(engine), (c) =>
+        engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('username_key', 'text', (c) => c.notNull().unique())
       .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -20,6 +22,10 @@ export const m0001_users: EngineMigration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('last_seen', 'text')
       .execute();
-    await db.schema.createIndex('users_class_group').on('users').columns(['faculty', 'group_number']).execute();
+    await db.schema
+      .createIndex('users_class_group')
+      .on('users')
+      .columns(['faculty', 'group_number'])
+      .execute();
   },
 };
