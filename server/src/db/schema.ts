@@ -23,6 +23,13 @@ export interface UsersTable {
   last_seen: IsoTime | null;
 }
 
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
+  follows: FollowsTable;
 }
