@@ -62,7 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/api/health', async () => {
     await db.kysely.selectFrom('users').select('id').limit(1).execute();
-    return { status: 'ok' };
+    return { status: 'ok', database: db.engine };
   });
   await app.register(
     async (api) => {

@@ -16,6 +16,9 @@ export interface Config {
   stunUrls: string[];
   clientDist: string;
   logLevel: string;
+  /** Upload limits by the detected kind of the file. */
+  maxImageBytes: number;
+  maxVideoBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -29,6 +32,16 @@ function readPort(env: Env): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function readByteLimit(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < 1) {
+    throw new ConfigError(`${key} must be a whole number of bytes above 0, got "${raw}"`);
+  }
+  return value;
 }
 
 function readUrl(env: Env, key: string, schemes: string[]): string | undefined {
@@ -98,5 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
     clientDist: path.resolve(import.meta.dirname, '../../client/dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
+    maxVideoBytes: readByteLimit(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
   };
 }

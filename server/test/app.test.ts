@@ -11,7 +11,8 @@ describe('service basics', () => {
   it('answers the health check', async () => {
     const res = await fetch(`${t.origin}/api/health`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ status: 'ok' });
+    const engine = process.env.QUORVIN_TEST_PG_ADMIN_URL ? 'postgres' : 'sqlite';
+    expect(await res.json()).toEqual({ status: 'ok', database: engine });
   });
 
   it('answers unknown API paths with an error body and security headers', async () => {
