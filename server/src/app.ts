@@ -81,7 +81,21 @@ const APP_PATH = /^\/(?!api\/|ws\/)[^.]*$/;
 async function serveClient(app: FastifyInstance, dist: string): Promise<void> {
   const hasClient = existsSync(path.join(dist, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      // Hashed asset names never change; everything else is checked again on each visit.
+      setHeaders: (res, file) => {
+        res.setHeader(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\./.test(file)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
