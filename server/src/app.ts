@@ -11,10 +11,12 @@ import { migrateToLatest } from './db/migrate.js';
 import { errors } from './errors.js';
 import { Authenticator } from './http/authenticate.js';
 import { installErrorHandler } from './http/error_handler.js';
+import { acceptEmptyJson } from './http/json_body.js';
 import { contentSecurityPolicy } from './http/security.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
 import { PresenceTracker } from './realtime/presence.js';
+import { RealtimeServer } from './realtime/realtime_server.js';
 
 export interface BuildOptions {
   /** Tests hand in a mailer of their own; otherwise SMTP or the dev outbox. */
@@ -37,21 +39,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);
+  const auth = new Authenticator(tokens, db);
+  const presence = new PresenceTracker();
   const ctx: AppContext = {
     config,
     db,
     tokens,
-    auth: new Authenticator(tokens, db),
+    auth,
     mailer: options.mailer ?? createMailer(config),
-    presence: new PresenceTracker(),
+    presence,
+    realtime: new RealtimeServer({ auth, presence, db, log: app.log }),
   };
   app.decorate('ctx', ctx);
+  app.server.on('upgrade', (request, socket, head) => ctx.realtime.handleUpgrade(request, socket, head));
+  // Open WebSockets would hold the HTTP server's close, so they end first.
+  app.addHook('preClose', async () => {
+    await ctx.realtime.close();
+  });
   app.addHook('onClose', async () => {
+    await ctx.realtime.close();
     ctx.mailer.close();
     await db.close();
   });
 
   installErrorHandler(app);
+  acceptEmptyJson(app);
   await app.register(helmet, {
     contentSecurityPolicy: { directives: contentSecurityPolicy },
     crossOriginEmbedderPolicy: false,

@@ -29,7 +29,82 @@ export interface FollowsTable {
   created_at: IsoTime;
 }
 
+export type CodePurpose = 'VERIFY' | 'RESET';
+
+/** E-mailed one-time codes; only a keyed hash of the digits is kept. */
+export interface AuthCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: CodePurpose;
+  code_hash: string;
+  expires_at: IsoTime;
+  /** Wrong tries so far; the row goes once they reach the limit. */
+  attempts: number;
+  created_at: IsoTime;
+}
+
+export type ChatKind = 'PRIVATE' | 'CLASS';
+
+export interface ChatsTable {
+  id: Generated<number>;
+  type: ChatKind;
+  /** The group number for a class chat; empty for a private chat, whose name is the other member's. */
+  name: string;
+  /** "<smaller id>:<larger id>" of the two members; null for class chats. */
+  pair_key: string | null;
+  /** Lower-cased faculty and group as a JSON pair; null for private chats. */
+  class_key: string | null;
+  created_at: IsoTime;
+}
+
+export interface ChatMembersTable {
+  chat_id: number;
+  user_id: number;
+  joined_at: IsoTime;
+}
+
+export type PostKind = 'TEXT' | 'IMAGE' | 'VIDEO' | 'REEL' | 'REPOST';
+
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  content: string | null;
+  /** "/api/media/<name>" as handed to the app, or null for text posts and reposts. */
+  media_path: string | null;
+  kind: PostKind;
+  /** The reposted post; reposts always point at an original, never at another repost. */
+  parent_post_id: number | null;
+  created_at: IsoTime;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: IsoTime;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  content: string;
+  created_at: IsoTime;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   follows: FollowsTable;
+  auth_codes: AuthCodesTable;
+  chats: ChatsTable;
+  chat_members: ChatMembersTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
 }

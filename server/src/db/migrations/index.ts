@@ -1,9 +1,15 @@
 import type { EngineMigration } from '../migrate.js';
 import { m0001_users } from './0001_users.js';
 import { m0002_follows } from './0002_follows.js';
+import { m0003_auth_codes } from './0003_auth_codes.js';
+import { m0004_chats } from './0004_chats.js';
+import { m0010_posts } from './0010_posts.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
   '0001_users': m0001_users,
   '0002_follows': m0002_follows,
+  '0003_auth_codes': m0003_auth_codes,
+  '0004_chats': m0004_chats,
+  '0010_posts': m0010_posts,
 };

@@ -1,0 +1,24 @@
+import rateLimit from '@fastify/rate-limit';
+import type { ApiModule } from '../index.js';
+import { AuthService } from './service.js';
+
+/** Requests per minute from one client address to each sign-in and code endpoint. */
+export const AUTH_REQUESTS_PER_MINUTE = 60;
+
+export const authModule: ApiModule = async (api, ctx) => {
+  // A scope of its own, so the limiter's hooks and decorators touch no other module.
+  await api.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    const service = new AuthService(ctx, scope.log);
+    const limited = { config: { rateLimit: { max: AUTH_REQUESTS_PER_MINUTE, timeWindow: 60_000 } } };
+
+    scope.post('/auth/register', limited, async (request) => service.register(request.body));
+    scope.post('/auth/verify-otp', limited, async (request) => service.verifyOtp(request.body));
+    scope.post('/auth/login', limited, async (request) => service.login(request.body));
+    scope.post('/auth/forgot-password', limited, async (request) => service.forgotPassword(request.body));
+    scope.post('/auth/reset-password', limited, async (request) => service.resetPassword(request.body));
+    scope.post('/auth/complete-profile', { preHandler: ctx.auth.requireUser }, async (request) =>
+      service.completeProfile(request.authUser.id, request.body),
+    );
+  });
+};

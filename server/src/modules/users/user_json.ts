@@ -1,0 +1,38 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../../db/schema.js';
+import type { PresenceTracker } from '../../realtime/presence.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The user object every endpoint answers with; "followed" is relative to whoever asks. */
+export interface UserJson {
+  id: number;
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  faculty: string | null;
+  groupNumber: string | null;
+  course: string | null;
+  role: string;
+  followed: boolean;
+  online: boolean;
+  lastSeen: string | null;
+}
+
+export function userJson(row: UserRow, followed: boolean, presence: PresenceTracker): UserJson {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    faculty: row.faculty,
+    groupNumber: row.group_number,
+    course: row.course,
+    role: row.role,
+    followed,
+    online: presence.isOnline(row.id),
+    lastSeen: row.last_seen,
+  };
+}

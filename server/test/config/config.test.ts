@@ -1,0 +1,58 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it.each([
+    ['a PORT that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['a PORT out of range', { PORT: '70000' }, /PORT/],
+    ['a negative PORT', { PORT: '-1' }, /PORT/],
+    ['a DATABASE_URL of another scheme', { DATABASE_URL: 'mysql://db/quorvin' }, /DATABASE_URL/],
+    ['a DATABASE_URL that is no URL', { DATABASE_URL: 'not a url' }, /DATABASE_URL/],
+    ['a short JWT_SECRET', { JWT_SECRET: 'x'.repeat(31) }, /JWT_SECRET/],
+    ['an SMTP_URL of another scheme', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
+    ['a bad e-mail domain', { ALLOWED_EMAIL_DOMAINS: 'uni.az, not a domain' }, /ALLOWED_EMAIL_DOMAINS/],
+  ])('refuses %s with a message naming the setting', (_case, env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it('takes good values', () => {
+    const config = loadConfig({
+      DATA_DIR: dir,
+      PORT: '9090',
+      DATABASE_URL: 'postgres://u:p@localhost/q',
+      JWT_SECRET: 's'.repeat(32),
+      ALLOWED_EMAIL_DOMAINS: ' @Uni.EDU.az , std.uni.az ',
+    });
+    expect(config.port).toBe(9090);
+    expect(config.databaseUrl).toBe('postgres://u:p@localhost/q');
+    expect(new TextDecoder().decode(config.jwtSecret)).toBe('s'.repeat(32));
+    expect(config.allowedEmailDomains).toEqual(['uni.edu.az', 'std.uni.az']);
+  });
+
+  it('generates the token secret once into the data folder, readable by the owner only, and reuses it', () => {
+    const dataDir = path.join(dir, 'nested', 'data');
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const file = path.join(dataDir, 'jwt_secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').length).toBeGreaterThanOrEqual(32);
+    const second = loadConfig({ DATA_DIR: dataDir });
+    expect(Buffer.from(second.jwtSecret).equals(Buffer.from(first.jwtSecret))).toBe(true);
+    const other = loadConfig({ DATA_DIR: path.join(dir, 'elsewhere') });
+    expect(Buffer.from(other.jwtSecret).equals(Buffer.from(first.jwtSecret))).toBe(false);
+  });
+
+  it('refuses a stored secret that is too short', () => {
+    writeFileSync(path.join(dir, 'jwt_secret'), 'short', { mode: 0o600 });
+    expect(() => loadConfig({ DATA_DIR: dir })).toThrow(ConfigError);
+  });
+});
