@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Db } from '../db/database.js';
+import { nowIso } from '../db/database.js';
+import { errors, HttpError } from '../errors.js';
+import type { AuthUser } from '../http/authenticate.js';
+import { type DestinationParams, DestinationRouter } from './destination_router.js';
+import { MessageFrames } from './message_frames.js';
+import type { PresenceTracker } from './presence.js';
+import { InProcessBus, type RealtimeBus } from './realtime_bus.js';
+import { DEFAULT_REALTIME_OPTIONS, type RealtimeOptions } from './realtime_options.js';
+import { Refusal, type SessionHost, StompSession, type Subscription } from './stomp_session.js';
+
+export const REALTIME_PATH = '/ws/websocket';
+
+/** Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to refuse. */
+export type SendHandler = (
+  user: AuthUser,
+  params: DestinationParams,
+  body: unknown,
+  headers: Map<string, string>,
+) => Promise<void> | void;
+
+/** Whether the user may read this topic. */
+export type SubscribePolicy = (user: AuthUser, params: DestinationParams) => Promise<boolean> | boolean;
+
+export interface RealtimeDeps {
+  auth: { userForToken(token: string | null): Promise<AuthUser | null> };
+  presence: PresenceTracker;
+  db: Db;
+  log?: FastifyBaseLogger;
+  bus?: RealtimeBus;
+  options?: Partial<RealtimeOptions>;
+}
+
+const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
+
+/** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
+export class RealtimeServer implements SessionHost {
+  readonly options: RealtimeOptions;
+  private readonly wss: WebSocketServer;
+  private readonly bus: RealtimeBus;
+  private readonly stopListening: () => void;
+  private readonly sessions = new Set<StompSession>();
+  private readonly topics = new Map<string, Set<Subscription>>();
+  private readonly sendRoutes = new DestinationRouter<SendHandler>();
+  private readonly subscribeRoutes = new DestinationRouter<SubscribePolicy>();
+  private readonly pendingWrites = new Set<Promise<void>>();
+  private readonly instance = randomBytes(4).toString('hex');
+  private sessionCounter = 0;
+  private messageCounter = 0;
+  private closing = false;
+  private closeDone: Promise<void> | undefined;
+
+  constructor(private readonly deps: RealtimeDeps) {
+    this.options = { ...DEFAULT_REALTIME_OPTIONS, ...deps.options };
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: Math.max(4 * this.options.limits.maxFrameBytes, 256 * 1024),
+      perMessageDeflate: false,
+      handleProtocols: (offered) => SUBPROTOCOLS.find((p) => offered.has(p)) ?? false,
+    });
+    this.bus = deps.bus ?? new InProcessBus();
+    this.stopListening = this.bus.subscribe((destination, body) => this.deliver(destination, body));
+  }
+
+  /** Registers the handler of client SENDs to "/app/..." destinations matching the pattern. */
+  onSend(pattern: string, handler: SendHandler): void {
+    if (!pattern.startsWith('/app/')) throw new Error(`client sends go to /app/...: ${pattern}`);
+    this.sendRoutes.add(pattern, handler);
+  }
+
+  /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
+  allowSubscribe(pattern: string, policy: SubscribePolicy): void {
+    this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Sends a JSON body to every subscriber of the destination, on every instance. */
+  async publish(destination: string, body: unknown): Promise<void> {
+    await this.bus.publish(destination, JSON.stringify(body));
+  }
+
+  /** Hands a WebSocket upgrade of the service's HTTP server to the endpoint, or refuses it. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== REALTIME_PATH || this.closing) {
+      const status = this.closing ? '503 Service Unavailable' : '404 Not Found';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Ends every session of a user at once (their clients reconnect by their own rules). */
+  dropUser(userId: number): void {
+    for (const s of this.sessions) if (s.user?.id === userId) s.drop();
+  }
+
+  /** Local subscriptions to one destination. */
+  subscriberCount(destination: string): number {
+    return this.topics.get(destination)?.size ?? 0;
+  }
+
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  close(): Promise<void> {
+    this.closeDone ??= this.shutdown();
+    return this.closeDone;
+  }
+
+  private async shutdown(): Promise<void> {
+    this.closing = true;
+    for (const s of [...this.sessions]) s.shutdown();
+    this.stopListening();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await this.bus.close();
+    await Promise.all([...this.pendingWrites]);
+  }
+
+  private accept(ws: WebSocket): void {
+    const session = new StompSession(`${this.instance}-${++this.sessionCounter}`, ws, this);
+    this.sessions.add(session);
+  }
+
+  private deliver(destination: string, body: string): void {
+    const subs = this.topics.get(destination);
+    if (!subs || subs.size === 0) return;
+    const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
+    for (const sub of subs) sub.session.write(frames.forSubscription(sub.session.version, sub.id));
+  }
+
+  // SessionHost
+
+  authenticate(token: string): Promise<AuthUser | null> {
+    return this.deps.auth.userForToken(token);
+  }
+
+  async authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null> {
+    const route = this.subscribeRoutes.match(destination);
+    if (!route) return `no such destination: ${destination.slice(0, 200)}`;
+    try {
+      return (await route.value(user, route.params)) ? null : errors.forbidden.message;
+    } catch (e) {
+      this.deps.log?.error({ err: e, destination }, 'subscribe policy failed');
+      return errors.internal.message;
+    }
+  }
+
+  async handleSend(
+    user: AuthUser,
+    destination: string,
+    body: Buffer,
+    headers: Map<string, string>,
+  ): Promise<void> {
+    const route = this.sendRoutes.match(destination);
+    if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new Refusal(`the body of a SEND to ${destination.slice(0, 200)} must be JSON`);
+    }
+    try {
+      await route.value(user, route.params, parsed, headers);
+    } catch (e) {
+      if (e instanceof HttpError && e.status < 500) throw new Refusal(e.message);
+      this.deps.log?.error({ err: e, destination }, 'realtime handler failed');
+      throw new Refusal(errors.internal.message);
+    }
+  }
+
+  added(sub: Subscription): void {
+    let set = this.topics.get(sub.destination);
+    if (!set) {
+      set = new Set();
+      this.topics.set(sub.destination, set);
+    }
+    set.add(sub);
+  }
+
+  removed(sub: Subscription): void {
+    const set = this.topics.get(sub.destination);
+    if (!set) return;
+    set.delete(sub);
+    if (set.size === 0) this.topics.delete(sub.destination);
+  }
+
+  opened(session: StompSession): void {
+    if (session.user) this.deps.presence.connected(session.user.id);
+  }
+
+  closed(session: StompSession): void {
+    this.sessions.delete(session);
+    const user = session.user;
+    if (!user || !this.deps.presence.disconnected(user.id)) return;
+    const write = this.deps.db.kysely
+      .updateTable('users')
+      .set({ last_seen: nowIso() })
+      .where('id', '=', user.id)
+      .execute()
+      .then(
+        () => undefined,
+        (err: unknown) => this.deps.log?.error({ err }, 'could not record last_seen'),
+      )
+      .finally(() => this.pendingWrites.delete(write));
+    this.pendingWrites.add(write);
+  }
+}
