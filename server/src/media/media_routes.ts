@@ -1,0 +1,51 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errors } from '../errors.js';
+import { parseByteRange } from './byte_range.js';
+import type { MediaStore } from './media_store.js';
+import { singleFileUpload } from './upload_parts.js';
+
+// Names never change once written, so a browser may keep a file for a year.
+const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * Upload (signed in) and the two download forms; downloads carry no token, the name is the secret.
+ * The scope must have multipart parsing registered.
+ */
+export async function mediaRoutes(
+  scope: FastifyInstance,
+  store: MediaStore,
+  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>,
+): Promise<void> {
+  scope.post('/media/upload', { preHandler: requireUser }, async (request, reply) => {
+    const stored = await singleFileUpload(request, store);
+    return reply.code(200).type('text/plain; charset=utf-8').send(stored.path);
+  });
+
+  const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const found = await store.find(request.params.name);
+    if (!found) throw errors.mediaNotFound;
+    const range = parseByteRange(request.headers.range, found.size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('Content-Range', `bytes */${found.size}`)
+        .send({ error: errors.rangeNotSatisfiable.message });
+    }
+    reply
+      .header('Content-Type', found.type.mime)
+      .header('Cache-Control', CACHE_FOREVER)
+      .header('Accept-Ranges', 'bytes')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (!range) {
+      return reply.code(200).header('Content-Length', found.size).send(createReadStream(found.file));
+    }
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(createReadStream(found.file, { start: range.start, end: range.end }));
+  };
+  scope.get('/media/stream/:name', serve);
+  scope.get('/media/:name', serve);
+}

@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { type Readable, Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { errors, HttpError } from '../errors.js';
+import { detectMediaType, type MediaType, mediaTypeForExt, SNIFF_BYTES } from './media_type.js';
+import { MalformedImageError, stripPhotoLocation } from './photo_location.js';
+
+export interface MediaLimits {
+  maxImageBytes: number;
+  maxVideoBytes: number;
+}
+
+export interface StoredMedia {
+  /** What posts store and the upload answers: "/api/media/<name>". */
+  path: string;
+  name: string;
+  type: MediaType;
+}
+
+export const MEDIA_PATH_PREFIX = '/api/media/';
+// 128 random bits as hex plus the extension of the detected type; nothing else is ever looked up.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|webm|mov)$/;
+
+/** Upload bodies that break off or are malformed; the client's fault, not ours. */
+export class BrokenUploadError extends Error {}
+
+/** Media files under DATA_DIR/media: written whole or not at all, served by generated name only. */
+export class MediaStore {
+  readonly dir: string;
+
+  constructor(
+    dataDir: string,
+    readonly limits: MediaLimits,
+  ) {
+    this.dir = path.join(dataDir, 'media');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async save(source: Readable): Promise<StoredMedia> {
+    // The parser destroys a file part whose body broke off before we got to read it.
+    if (source.destroyed) throw new BrokenUploadError('upload stream closed before it was read');
+    const temp = path.join(this.dir, `.upload-${randomBytes(16).toString('hex')}`);
+    let sourceFailure: unknown;
+    source.once('error', (e) => {
+      sourceFailure = e;
+    });
+    const gate = new MediaGate(this.limits);
+    try {
+      await pipeline(source, gate, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      const type = gate.type;
+      if (!type) throw errors.mediaTypeRefused;
+      if (type.kind === 'image') await writeFile(temp, cleanPhoto(await readFile(temp), type.mime));
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await rename(temp, path.join(this.dir, name));
+      return { path: MEDIA_PATH_PREFIX + name, name, type };
+    } catch (e) {
+      await unlink(temp).catch(() => {});
+      if (e instanceof HttpError) throw e;
+      const closedEarly = e instanceof Error && 'code' in e && e.code === 'ERR_STREAM_PREMATURE_CLOSE';
+      if (closedEarly || (sourceFailure !== undefined && e === sourceFailure))
+        throw new BrokenUploadError(String(e));
+      throw e;
+    }
+  }
+
+  /** The file behind a stored name, or undefined for anything that is not one of ours. */
+  async find(name: string): Promise<{ file: string; size: number; type: MediaType } | undefined> {
+    if (!STORED_NAME.test(name)) return undefined;
+    const type = mediaTypeForExt(name.slice(name.lastIndexOf('.') + 1));
+    if (!type) return undefined;
+    const file = path.join(this.dir, name);
+    try {
+      const info = await stat(file);
+      return info.isFile() ? { file, size: info.size, type } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Best effort: a stored post's file goes with the post. */
+  async remove(mediaPath: string | null): Promise<void> {
+    if (!mediaPath?.startsWith(MEDIA_PATH_PREFIX)) return;
+    const name = mediaPath.slice(MEDIA_PATH_PREFIX.length);
+    if (!STORED_NAME.test(name)) return;
+    await unlink(path.join(this.dir, name)).catch(() => {});
+  }
+}
+
+function cleanPhoto(file: Buffer, mime: string): Buffer {
+  try {
+    return stripPhotoLocation(file, mime);
+  } catch (e) {
+    if (e instanceof MalformedImageError) throw errors.imageDamaged;
+    throw e;
+  }
+}
+
+/** Decides the type from the first bytes, then holds the stream to that type's size limit. */
+class MediaGate extends Transform {
+  type: MediaType | undefined;
+  private head: Buffer[] = [];
+  private headLength = 0;
+  private total = 0;
+
+  constructor(private readonly limits: MediaLimits) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.total += chunk.length;
+    if (this.type) {
+      done(this.overLimit(), chunk);
+      return;
+    }
+    this.head.push(chunk);
+    this.headLength += chunk.length;
+    if (this.headLength < SNIFF_BYTES) {
+      done();
+      return;
+    }
+    done(this.decide(), Buffer.concat(this.head));
+    this.head = [];
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.type) {
+      done();
+      return;
+    }
+    done(this.decide(), Buffer.concat(this.head));
+  }
+
+  private decide(): HttpError | null {
+    this.type = detectMediaType(Buffer.concat(this.head));
+    if (!this.type) return errors.mediaTypeRefused;
+    return this.overLimit();
+  }
+
+  private overLimit(): HttpError | null {
+    if (this.type?.kind === 'image' && this.total > this.limits.maxImageBytes) return errors.imageTooLarge;
+    if (this.type?.kind === 'video' && this.total > this.limits.maxVideoBytes) return errors.videoTooLarge;
+    return null;
+  }
+}

@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely';
+import { nowIso } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
+
+export interface ViewedCommentRow {
+  id: number;
+  post_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  first_name: string;
+  last_name: string;
+  username: string;
+  likes_count: number | string | bigint;
+  liked: number | boolean;
+}
+
+export class CommentRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private viewedBy(viewerId: number) {
+    return this.db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.author_id')
+      .select([
+        'comments.id',
+        'comments.post_id',
+        'comments.author_id',
+        'comments.content',
+        'comments.created_at',
+        'users.first_name',
+        'users.last_name',
+        'users.username',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('comment_likes')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('comment_likes.comment_id', '=', 'comments.id')
+          .as('likes_count'),
+        eb
+          .exists(
+            eb
+              .selectFrom('comment_likes as mine')
+              .select('mine.comment_id')
+              .whereRef('mine.comment_id', '=', 'comments.id')
+              .where('mine.user_id', '=', viewerId),
+          )
+          .as('liked'),
+      ])
+      .$castTo<ViewedCommentRow>();
+  }
+
+  /** Oldest first, as a conversation reads. */
+  forPost(viewerId: number, postId: number, limit: number): Promise<ViewedCommentRow[]> {
+    return this.viewedBy(viewerId)
+      .where('comments.post_id', '=', postId)
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
+      .limit(limit)
+      .execute();
+  }
+
+  byId(viewerId: number, id: number): Promise<ViewedCommentRow | undefined> {
+    return this.viewedBy(viewerId).where('comments.id', '=', id).executeTakeFirst();
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async insert(postId: number, authorId: number, content: string): Promise<number> {
+    const row = await this.db
+      .insertInto('comments')
+      .values({ post_id: postId, author_id: authorId, content, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Same rule as post likes: one transaction, the primary key absorbs a racing second insert. */
+  async toggleLike(commentId: number, userId: number): Promise<{ liked: boolean; likesCount: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('comment_likes')
+        .where('comment_id', '=', commentId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const liked = Number(removed.numDeletedRows) === 0;
+      if (liked) {
+        await trx
+          .insertInto('comment_likes')
+          .values({ comment_id: commentId, user_id: userId, created_at: nowIso() })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .execute();
+      }
+      const count = await trx
+        .selectFrom('comment_likes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('comment_id', '=', commentId)
+        .executeTakeFirstOrThrow();
+      return { liked, likesCount: Number(count.n) };
+    });
+  }
+}

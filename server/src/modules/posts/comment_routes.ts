@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CommentsService } from './comment_service.js';
+import { pathId } from './path_id.js';
+
+type IdParams = { Params: { id: string } };
+
+export function commentRoutes(
+  api: FastifyInstance,
+  comments: CommentsService,
+  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>,
+): void {
+  api.get<IdParams>('/posts/:id/comments', { preHandler: requireUser }, (request) =>
+    comments.list(request.authUser.id, pathId(request.params.id)),
+  );
+  api.post<IdParams & { Body: unknown }>('/posts/:id/comments', { preHandler: requireUser }, (request) => {
+    const postId = pathId(request.params.id);
+    const body = request.body;
+    const content = typeof body === 'object' && body !== null && 'content' in body ? body.content : undefined;
+    return comments.add(request.authUser.id, postId, content);
+  });
+  api.post<IdParams>('/comments/:id/like', { preHandler: requireUser }, (request) =>
+    comments.toggleLike(request.authUser.id, pathId(request.params.id)),
+  );
+}

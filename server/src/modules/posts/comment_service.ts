@@ -1,0 +1,35 @@
+import { errors } from '../../errors.js';
+import type { CommentRepository } from './comment_repository.js';
+import { type CommentJson, commentJson } from './post_json.js';
+import type { PostRepository } from './repository.js';
+
+export const COMMENTS_WINDOW = 500;
+export const MAX_COMMENT_TEXT = 2000;
+
+export class CommentsService {
+  constructor(
+    private readonly comments: CommentRepository,
+    private readonly posts: PostRepository,
+  ) {}
+
+  async list(viewerId: number, postId: number): Promise<CommentJson[]> {
+    if (!(await this.posts.find(postId))) throw errors.postNotFound;
+    const rows = await this.comments.forPost(viewerId, postId, COMMENTS_WINDOW);
+    return rows.map(commentJson);
+  }
+
+  async add(viewerId: number, postId: number, content: unknown): Promise<CommentJson> {
+    if (typeof content !== 'string' || content.trim() === '') throw errors.commentEmpty;
+    if (content.length > MAX_COMMENT_TEXT) throw errors.commentTooLong;
+    if (!(await this.posts.find(postId))) throw errors.postNotFound;
+    const id = await this.comments.insert(postId, viewerId, content);
+    const row = await this.comments.byId(viewerId, id);
+    if (!row) throw errors.commentNotFound;
+    return commentJson(row);
+  }
+
+  async toggleLike(viewerId: number, commentId: number): Promise<{ liked: boolean; likesCount: number }> {
+    if (!(await this.comments.exists(commentId))) throw errors.commentNotFound;
+    return this.comments.toggleLike(commentId, viewerId);
+  }
+}

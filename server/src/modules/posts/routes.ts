@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { mediaRoutes } from '../../media/media_routes.js';
+import { MediaStore } from '../../media/media_store.js';
+import { readUploadForm, registerUploads } from '../../media/upload_parts.js';
+import type { ApiModule } from '../index.js';
+import { CommentRepository } from './comment_repository.js';
+import { commentRoutes } from './comment_routes.js';
+import { CommentsService } from './comment_service.js';
+import { pathId } from './path_id.js';
+import { PostRepository } from './repository.js';
+import { PostsService } from './service.js';
+
+type IdParams = { Params: { id: string } };
+
+/** Posts, their likes, reposts and comments, and the media files they carry. */
+export const postsModule: ApiModule = async (api, ctx) => {
+  const store = new MediaStore(ctx.config.dataDir, ctx.config);
+  const postRepo = new PostRepository(ctx.db.kysely);
+  const posts = new PostsService(postRepo, store);
+  const comments = new CommentsService(new CommentRepository(ctx.db.kysely), postRepo);
+  const requireUser = ctx.auth.requireUser;
+
+  // Multipart parsing stays inside this scope; the rest of the API keeps JSON only.
+  await api.register(async (scope: FastifyInstance) => {
+    await registerUploads(scope, store.limits);
+    await mediaRoutes(scope, store, requireUser);
+
+    scope.post('/posts', { preHandler: requireUser }, async (request) => {
+      const form = await readUploadForm(request, store);
+      return posts.create(request.authUser.id, {
+        content: form.fields.get('content'),
+        postType: form.fields.get('postType'),
+        media: form.media,
+      });
+    });
+  });
+
+  api.get('/posts/feed', { preHandler: requireUser }, (request) => posts.feed(request.authUser.id));
+  api.get('/posts/reels', { preHandler: requireUser }, (request) => posts.reels(request.authUser.id));
+  api.get<IdParams>('/posts/user/:id', { preHandler: requireUser }, (request) =>
+    posts.byAuthor(request.authUser.id, pathId(request.params.id)),
+  );
+  api.post<IdParams>('/posts/:id/like', { preHandler: requireUser }, (request) =>
+    posts.toggleLike(request.authUser.id, pathId(request.params.id)),
+  );
+  api.post<IdParams>('/posts/:id/repost', { preHandler: requireUser }, (request) =>
+    posts.repost(request.authUser.id, pathId(request.params.id)),
+  );
+  api.delete<IdParams>('/posts/:id', { preHandler: requireUser }, async (request) => {
+    const id = pathId(request.params.id);
+    await posts.delete(request.authUser.id, id);
+    return { id, deleted: true };
+  });
+
+  commentRoutes(api, comments, requireUser);
+};
