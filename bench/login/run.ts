@@ -26,7 +26,9 @@ try {
     const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
     page.on('response', (res) => {
       if (res.request().resourceType() !== 'script') return;
-      bodies.push(res.body().then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length })));
+      bodies.push(
+        res.body().then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length })),
+      );
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number };
@@ -43,17 +45,26 @@ try {
     await context.close();
   }
   const kb = (n: number) => (n / 1024).toFixed(1);
-  const total = scripts.reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip, wire: a.wire + s.wire }), {
-    raw: 0,
-    gzip: 0,
-    wire: 0,
-  });
+  const total = scripts.reduce(
+    (a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip, wire: a.wire + s.wire }),
+    {
+      raw: 0,
+      gzip: 0,
+      wire: 0,
+    },
+  );
   for (const s of scripts) {
-    console.log(`  ${new URL(s.url).pathname.padEnd(48)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(7)} KB gzip`);
+    console.log(
+      `  ${new URL(s.url).pathname.padEnd(48)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(7)} KB gzip`,
+    );
   }
-  console.log(`/login JavaScript: ${scripts.length} files, ${kb(total.raw)} KB raw, ${kb(total.gzip)} KB gzip, ${kb(total.wire)} KB on the wire (budget 150 KB gzip)`);
+  console.log(
+    `/login JavaScript: ${scripts.length} files, ${kb(total.raw)} KB raw, ${kb(total.gzip)} KB gzip, ${kb(total.wire)} KB on the wire (budget 150 KB gzip)`,
+  );
   const sorted = [...lcps].sort((a, b) => a - b);
-  console.log(`/login largest contentful paint, CPU x4: median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms (runs: ${lcps.map((v) => v.toFixed(0)).join(', ')} ms)`);
+  console.log(
+    `/login largest contentful paint, CPU x4: median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms (runs: ${lcps.map((v) => v.toFixed(0)).join(', ')} ms)`,
+  );
 } finally {
   await browser.close();
   await service.stop();

@@ -1,2 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { cleanup, configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// Route chunks load on first use, which takes a moment under the test transformer.
+configure({ asyncUtilTimeout: 5000 });
+afterEach(() => cleanup());

@@ -34,7 +34,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -66,9 +73,19 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       const until = Date.now() + 10_000;
       for (;;) {
         const mails = readdirSync(outbox)
-          .map((f) => ({ f, n: Number(f.replace(/\.json$/, '').split('-').pop()) }))
+          .map((f) => ({
+            f,
+            n: Number(
+              f
+                .replace(/\.json$/, '')
+                .split('-')
+                .pop(),
+            ),
+          }))
           .sort((a, b) => a.n - b.n)
-          .map(({ f }) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as { to: string; text: string })
+          .map(
+            ({ f }) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as { to: string; text: string },
+          )
           .filter((m) => m.to.toLowerCase() === email.toLowerCase());
         const code = mails.pop()?.text.match(/\b\d{6}\b/)?.[0];
         if (code) return code;

@@ -1,26 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
 import { ApiClient } from '../../src/core/api/api_client';
 import { IndexedDbSecureStorage } from '../../src/core/api/token_store';
-import type { AuthState } from '../../src/features/auth/providers/auth_state';
+import { AsyncResult } from '../../src/core/state/async_result';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
+import type { AuthState } from '../../src/features/auth/providers/auth_state';
 import { UserNotifier } from '../../src/features/profile/providers/user_provider';
 
 // The app's own holders over a real ApiClient against the real service: this binds the two halves.
+// In Node, since the service's own crypto needs Node's globals; the page origin is the service's.
 let t: TestApp;
 beforeAll(async () => {
   t = await startTestApp();
+  vi.stubGlobal('window', { location: { origin: t.origin } });
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await t.close();
+});
 
 let storeCount = 0;
 /** An ApiClient with a device store of its own, aimed at the test service instead of the page origin. */
 function deviceClient(): ApiClient {
   storeCount += 1;
   const storage = new IndexedDbSecureStorage(`contract-${storeCount}`);
-  return new ApiClient(storage, (input, init) =>
-    fetch(String(input).replace(window.location.origin, t.origin), init),
-  );
+  return new ApiClient(storage);
 }
 
 /** Resolves with the first published state that satisfies the predicate. */
@@ -55,7 +60,12 @@ describe('accounts against the real service', () => {
 
     s = next(auth, settled);
     await auth.verifyOtp(t.lastCode(user.email));
-    expect(await s).toMatchObject({ isAuthenticated: true, isRegistered: false, emailForOtp: null, error: null });
+    expect(await s).toMatchObject({
+      isAuthenticated: true,
+      isRegistered: false,
+      emailForOtp: null,
+      error: null,
+    });
     expect(await api.getToken()).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
 
     s = next(auth, settled);
@@ -66,7 +76,7 @@ describe('accounts against the real service', () => {
     await profile.fetchProfile();
     const me = profile.state;
     expect(me.kind).toBe('data');
-    expect(me.value).toMatchObject({
+    expect(AsyncResult.valueOf(me)).toMatchObject({
       username: user.username,
       firstName: user.firstName,
       lastName: user.lastName,
@@ -88,7 +98,7 @@ describe('accounts against the real service', () => {
     expect(await s).toMatchObject({ isAuthenticated: true, error: null });
   });
 
-  it('shows the server\'s refusal for a wrong password and keeps the user signed out', async () => {
+  it("shows the server's refusal for a wrong password and keeps the user signed out", async () => {
     const auth = new AuthNotifier(deviceClient());
     const s = next(auth, settled);
     await auth.login(user.username, 'not-the-password');

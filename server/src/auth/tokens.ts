@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 const ALGORITHM = 'HS256';
@@ -10,7 +11,12 @@ export interface TokenSubject {
 
 /** Signs and checks bearer tokens; REST and the real-time endpoint share these rules. */
 export class TokenService {
-  constructor(private readonly secret: Uint8Array) {}
+  // Imported once: handing jose the raw bytes would import the key again on every check.
+  private readonly secret: KeyObject;
+
+  constructor(secret: Uint8Array) {
+    this.secret = createSecretKey(secret);
+  }
 
   async issue(userId: number): Promise<string> {
     return new SignJWT({})

@@ -31,7 +31,7 @@ export class Authenticator {
       .select(['id', 'username', 'verified'])
       .where('id', '=', subject.userId)
       .executeTakeFirst();
-    if (!row || row.verified !== 1) return null;
+    if (row?.verified !== 1) return null;
     return { id: row.id, username: row.username };
   }
 

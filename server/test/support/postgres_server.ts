@@ -43,10 +43,14 @@ export async function startPostgres(): Promise<PostgresOutcome> {
   let bin = findBin();
   if (!bin) {
     if (!isRoot) return { skipped: 'PostgreSQL is not installed and installing it needs root' };
-    const apt = spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'], {
-      stdio: 'inherit',
-    });
-    if (apt.status !== 0) return { skipped: 'apt-get could not install Debian\'s postgresql package' };
+    const apt = spawnSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (apt.status !== 0) return { skipped: "apt-get could not install Debian's postgresql package" };
     bin = findBin();
     if (!bin) return { skipped: 'postgresql was installed but pg_ctl was not found' };
   }

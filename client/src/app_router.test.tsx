@@ -1,0 +1,110 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeService } from '../test/support/fake_service';
+import { renderApp } from '../test/support/render_app';
+import { connectAuthGuard } from './app_router';
+import { StateHolder } from './core/state/state_holder';
+import { AuthState } from './features/auth/providers/auth_state';
+import { authGuard } from './route_guard';
+
+const signedInService = () => new FakeService().on('GET /users/me', { body: { id: 1, username: 'ali' } });
+
+describe('route table and guard', () => {
+  it.each([
+    ['/home', '/login'],
+    ['/groups/chat/12?name=X&type=CLASS', '/login'],
+    ['/complete-profile', '/login'],
+    ['/login?x=1', '/login'],
+    ['/nowhere', '/login'],
+  ])('signed out, %s lands on %s', async (start, end) => {
+    const app = await renderApp(start);
+    await screen.findByText('DAXİL OL');
+    expect(app.path()).toBe(end);
+  });
+
+  it('signed out, "/download" stays (its page is not built yet)', async () => {
+    const app = await renderApp('/download');
+    await screen.findByText('404 Not Found');
+    expect(app.path()).toBe('/download');
+  });
+
+  it('a stored, accepted token moves "/login" to "/home", inside the shell', async () => {
+    const app = await renderApp('/login', { service: signedInService(), token: 't' });
+    await screen.findByRole('button', { name: 'Ana Səhifə' });
+    expect(app.path()).toBe('/home');
+  });
+
+  it('signed in, an unknown location shows the not-found text', async () => {
+    const app = await renderApp('/nowhere', { service: signedInService(), token: 't' });
+    await screen.findByText('404 Not Found');
+    expect(app.path()).toBe('/nowhere');
+  });
+
+  it('signed in, "/login" with a query string shows the login page', async () => {
+    const app = await renderApp('/login?from=mail', { service: signedInService(), token: 't' });
+    await screen.findByText('DAXİL OL');
+    expect(app.path()).toBe('/login?from=mail');
+  });
+
+  it('sign-out on a protected page goes to "/login"', async () => {
+    const app = await renderApp('/profile/edit', { service: signedInService(), token: 't' });
+    await screen.findByRole('button', { name: 'Profil' });
+    await act(() => app.auth.logout());
+    await screen.findByText('DAXİL OL');
+    expect(app.path()).toBe('/login');
+  });
+
+  it('a page that moves while hearing the sign-in keeps its move', async () => {
+    const app = await renderApp('/register');
+    await screen.findByText('DAVAM ET');
+    // As the code page does: go to "/complete-profile" inside the listener of the signed-in state.
+    app.auth.subscribe((next) => {
+      if (next.isAuthenticated) void app.router.navigate('/complete-profile', { replace: true });
+    });
+    act(() => app.auth.setState(app.auth.state.copyWith({ isAuthenticated: true })));
+    await screen.findByText('TAMAMLA');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.path()).toBe('/complete-profile');
+  });
+});
+
+describe('connectAuthGuard', () => {
+  it('re-runs the guard for the current location on every publish, isLoading alone included', async () => {
+    const holder = new StateHolder(new AuthState());
+    const guard = vi.fn(authGuard);
+    const navigate = vi.fn(async () => {});
+    const router = {
+      state: { location: { pathname: '/register', search: '?a=1' }, navigation: { state: 'idle' } },
+      navigate,
+    } as unknown as Parameters<typeof connectAuthGuard>[0];
+    connectAuthGuard(router, holder, guard);
+
+    holder.setState(holder.state.copyWith({ isLoading: true }));
+    holder.setState(holder.state.copyWith({ isLoading: false }));
+    holder.setState(holder.state.copyWith({ isAuthenticated: true }));
+    await new Promise((r) => setTimeout(r, 5));
+
+    expect(guard.mock.calls.map((c) => c[0])).toEqual(['/register?a=1', '/register?a=1', '/register?a=1']);
+    // Only the signed-in state redirects; "/register?a=1" is not public, so none does here.
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('tab shell', () => {
+  it('highlights only the tapped tab and goes to its location', async () => {
+    const app = await renderApp('/home', { service: signedInService(), token: 't' });
+    const groups = await screen.findByRole('button', { name: 'Qruplar' });
+    await userEvent.click(groups);
+    await waitFor(() => expect(app.path()).toBe('/groups'));
+    expect(groups).toHaveClass('Mui-selected');
+
+    await act(() => app.router.navigate('/profile/someone'));
+    expect(screen.getByRole('button', { name: 'Qruplar' })).toHaveClass('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Profil' })).not.toHaveClass('Mui-selected');
+
+    await act(() => app.router.navigate('/groups/chat/3'));
+    await userEvent.click(screen.getByRole('button', { name: 'Qruplar' }));
+    await waitFor(() => expect(app.path()).toBe('/groups'));
+  });
+});

@@ -1,0 +1,202 @@
+import type { ComponentType } from 'react';
+import { createBrowserRouter, Outlet, type RouteObject, redirect } from 'react-router';
+import { PageStackHost } from './core/navigation/page_stack';
+import { provider } from './core/state/provider';
+import type { StateHolder } from './core/state/state_holder';
+import { authProvider } from './features/auth/providers/auth_provider';
+import type { AuthState } from './features/auth/providers/auth_state';
+import { InstallPromptWrapper } from './install_prompt_wrapper';
+import { RouteErrorPage } from './not_found_page';
+import { authGuard } from './route_guard';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** A location whose screen is not part of the app yet: the router's not-found page. */
+const notBuilt: Pick<RouteObject, 'loader'> = {
+  loader: () => {
+    throw new Response(null, { status: 404, statusText: 'Not Found' });
+  },
+};
+
+/** A route whose screen loads with its own chunk on first visit. */
+function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: await load() }) };
+}
+
+function RootFrame() {
+  return (
+    <InstallPromptWrapper>
+      <PageStackHost id="root">
+        <Outlet />
+      </PageStackHost>
+    </InstallPromptWrapper>
+  );
+}
+
+/** The location text the guard judges: path and query, as the router holds them. */
+function locationText(url: URL): string {
+  return url.pathname + url.search;
+}
+
+export function appRoutes(auth: StateHolder<AuthState>): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: <RootFrame />,
+      errorElement: <RouteErrorPage />,
+      HydrateFallback: () => null,
+      // The guard runs on every navigation, including repeat visits to the same location.
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const target = authGuard(locationText(new URL(request.url)), auth.state);
+        if (target !== null) throw redirect(target);
+        return null;
+      },
+      children: [
+        { path: '/download', ...notBuilt },
+        {
+          path: '/login',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
+          ),
+        },
+        {
+          path: '/register',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
+          ),
+        },
+        {
+          path: '/otp',
+          ...screen(() => import('./features/auth/presentation/screens/otp_screen').then((m) => m.OtpScreen)),
+        },
+        {
+          path: '/forgot-password',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/forgot_password_screen').then(
+              (m) => m.ForgotPasswordScreen,
+            ),
+          ),
+        },
+        {
+          path: '/reset-password',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/reset_password_screen').then(
+              (m) => m.ResetPasswordScreen,
+            ),
+          ),
+        },
+        {
+          path: '/complete-profile',
+          ...screen(() =>
+            import('./features/profile/presentation/screens/complete_profile_screen').then(
+              (m) => m.CompleteProfileScreen,
+            ),
+          ),
+        },
+        {
+          ...screen(() => import('./core/layouts/main_layout').then((m) => m.MainLayout)),
+          children: [
+            {
+              // One boundary for every tab location, so its failures show inside the shell body.
+              errorElement: <RouteErrorPage />,
+              children: [
+                {
+                  path: '/home',
+                  ...screen(() =>
+                    import('./features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
+                  ),
+                },
+                {
+                  path: '/reels',
+                  ...screen(() =>
+                    import('./features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
+                  ),
+                },
+                { path: '/messages', ...notBuilt },
+                {
+                  path: '/groups',
+                  children: [
+                    { index: true, ...notBuilt },
+                    { path: 'chat/:id', ...notBuilt },
+                  ],
+                },
+                {
+                  path: '/profile',
+                  children: [
+                    {
+                      index: true,
+                      ...screen(() =>
+                        import('./features/profile/presentation/screens/profile_screen').then(
+                          (m) => m.OwnProfileScreen,
+                        ),
+                      ),
+                    },
+                    {
+                      path: 'edit',
+                      ...screen(() =>
+                        import('./features/profile/presentation/screens/edit_profile_screen').then(
+                          (m) => m.EditProfileScreen,
+                        ),
+                      ),
+                    },
+                    {
+                      path: ':username',
+                      ...screen(() =>
+                        import('./features/profile/presentation/screens/profile_screen').then(
+                          (m) => m.UserProfileScreen,
+                        ),
+                      ),
+                    },
+                  ],
+                },
+                {
+                  path: '/search',
+                  ...screen(() =>
+                    import('./features/profile/presentation/screens/search_screen').then(
+                      (m) => m.SearchScreen,
+                    ),
+                  ),
+                },
+              ],
+            },
+          ],
+        },
+        // Unknown locations still pass the guard before they show the not-found page.
+        { path: '*', ...notBuilt },
+      ],
+    },
+  ];
+}
+
+interface GuardedRouter {
+  readonly state: AppRouter['state'];
+  navigate: AppRouter['navigate'];
+}
+
+/**
+ * Re-runs the guard whenever the holder publishes. It runs after the publishing work is done, so a
+ * page's own move made while hearing the same state is judged instead of the page it leaves.
+ */
+export function connectAuthGuard(
+  router: GuardedRouter,
+  auth: StateHolder<AuthState>,
+  guard: typeof authGuard = authGuard,
+): () => void {
+  return auth.subscribe(() => {
+    setTimeout(() => {
+      const { navigation, location } = router.state;
+      const judged = navigation.state !== 'idle' && navigation.location ? navigation.location : location;
+      const target = guard(judged.pathname + judged.search, auth.state);
+      if (target !== null) void router.navigate(target, { replace: true });
+    }, 0);
+  });
+}
+
+/** The app's one router, starting at the browser's location, guarded by the sign-in state. */
+export const routerProvider = provider('routerProvider', (ref) => {
+  const auth = ref.read(authProvider);
+  const router = createBrowserRouter(appRoutes(auth));
+  connectAuthGuard(router, auth);
+  return router;
+});

@@ -1,0 +1,92 @@
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Movie from '@mui/icons-material/Movie';
+import MovieOutlined from '@mui/icons-material/MovieOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import School from '@mui/icons-material/School';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import Search from '@mui/icons-material/Search';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { type ReactElement, useState } from 'react';
+import { Outlet, useNavigate } from 'react-router';
+import { PageStackHost } from '../navigation/page_stack';
+import QueryScope from '../state/query_scope';
+
+interface Tab {
+  readonly label: string;
+  readonly idle: ReactElement;
+  readonly selected: ReactElement;
+  readonly location: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: 'Ana Səhifə', idle: <HomeOutlined />, selected: <Home />, location: '/home' },
+  { label: 'Reels', idle: <MovieOutlined />, selected: <Movie />, location: '/reels' },
+  { label: 'Axtarış', idle: <SearchOutlined />, selected: <Search />, location: '/search' },
+  { label: 'Mesajlar', idle: <ChatBubbleOutline />, selected: <ChatBubble />, location: '/messages' },
+  { label: 'Qruplar', idle: <SchoolOutlined />, selected: <School />, location: '/groups' },
+  { label: 'Profil', idle: <PersonOutline />, selected: <Person />, location: '/profile' },
+];
+
+/**
+ * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
+ * shown after other navigation; it starts at the first tab each time the shell is made.
+ */
+export function MainLayout() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const navigate = useNavigate();
+
+  const _onItemTapped = (index: number) => {
+    const tab = TABS[index];
+    if (!tab) return;
+    setSelectedIndex(index);
+    void navigate(tab.location, { replace: true });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
+        <QueryScope>
+          <PageStackHost id="shell">
+            <Outlet />
+          </PageStackHost>
+        </QueryScope>
+      </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, index: number) => _onItemTapped(index)}
+        >
+          {TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.location}
+              label={tab.label}
+              value={index}
+              icon={index === selectedIndex ? tab.selected : tab.idle}
+              sx={{
+                minWidth: 0,
+                px: 0.25,
+                color: 'grey.600',
+                '&.Mui-selected': { color: 'primary.main' },
+                '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+/** The hook for device notifications after sign-in; this app sends none yet. */
+export class NotificationService {
+  async initialize(): Promise<void> {}
+}

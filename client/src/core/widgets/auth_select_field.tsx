@@ -1,0 +1,52 @@
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Select from '@mui/material/Select';
+import { type ReactNode, useId } from 'react';
+import { authFieldSx, BRAND_NAVY } from './auth_page';
+
+/** A drop-down with the sign-in fields' look; its menu is dark blue with white rows. */
+export function AuthSelectField({
+  label,
+  icon,
+  rows,
+  value,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  rows: readonly string[];
+  value: string | null;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <FormControl fullWidth margin="dense" variant="outlined" sx={authFieldSx}>
+      <InputLabel id={`${id}-label`}>{label}</InputLabel>
+      <Select
+        labelId={`${id}-label`}
+        value={value ?? ''}
+        onChange={(e) => onChange(e.target.value)}
+        input={
+          <OutlinedInput
+            label={label}
+            startAdornment={
+              <InputAdornment position="start" sx={{ color: '#fff' }}>
+                {icon}
+              </InputAdornment>
+            }
+          />
+        }
+        MenuProps={{ slotProps: { paper: { sx: { backgroundColor: BRAND_NAVY, color: '#fff' } } } }}
+      >
+        {rows.map((row) => (
+          <MenuItem key={row} value={row}>
+            {row}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}

@@ -1,0 +1,45 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { SnackBarLook } from './snack_bar';
+
+const BACKGROUND: Record<SnackBarLook, string> = {
+  default: '#323232',
+  error: '#FF5252',
+  success: '#4CAF50',
+};
+
+/** One snack bar on screen; loaded with the first one shown, so sign-in pages start lighter. */
+export default function SnackBarView({
+  text,
+  look,
+  durationMs,
+  open,
+  onClose,
+  onExited,
+}: {
+  text: string;
+  look: SnackBarLook;
+  durationMs: number;
+  open: boolean;
+  onClose: () => void;
+  onExited: () => void;
+}) {
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      slotProps={{ transition: { onExited } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role="alert"
+        data-look={look}
+        message={text}
+        sx={{ backgroundColor: BACKGROUND[look], color: '#fff', width: '100%' }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,139 @@
+import type { ApiClient, ApiResponse } from '../../../core/api/api_client';
+import { textOf } from '../../../core/api/app_exception';
+import { asJsonMap, optText, parseJson, reqText } from '../../../core/json/read';
+import { StateHolder } from '../../../core/state/state_holder';
+import { AuthState } from './auth_state';
+
+const CONNECTION_ERROR = 'Bağlantı xətası: ';
+
+/** Owns the sign-in state and every account operation. Never throws to its callers. */
+export class AuthNotifier extends StateHolder<AuthState> {
+  /** Settles when the start-up check of a stored token is over. */
+  readonly initialCheck: Promise<void>;
+  private operations = 0;
+
+  constructor(private readonly api: ApiClient) {
+    super(new AuthState());
+    this.initialCheck = this._checkInitialAuth();
+  }
+
+  private publish(changes: Parameters<AuthState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  private async _checkInitialAuth(): Promise<void> {
+    const operationsBefore = this.operations;
+    const token = await this.api.getToken();
+    if (token === null) return;
+    let response: ApiResponse;
+    try {
+      response = await this.api.get('/users/me');
+    } catch {
+      if (this.operations === operationsBefore) this.publish({ isAuthenticated: false });
+      return;
+    }
+    // A sign-in that began meanwhile owns the state and the stored token; this old answer must not undo it.
+    if (this.operations !== operationsBefore) return;
+    if (response.status === 200) {
+      this.publish({ isAuthenticated: true });
+      return;
+    }
+    await this.api.clearToken();
+    if (this.operations !== operationsBefore) return;
+    this.publish({ isAuthenticated: false });
+  }
+
+  /** The shared shape of the account operations: loading, request, success step or the error text. */
+  private async run(
+    endpoint: string,
+    body: Record<string, string>,
+    fallbackError: string,
+    onSuccess: (response: ApiResponse) => Promise<void> | void,
+  ): Promise<void> {
+    this.operations += 1;
+    this.publish({ isLoading: true });
+    try {
+      const response = await this.api.post(endpoint, body);
+      if (response.status === 200) {
+        await onSuccess(response);
+        return;
+      }
+      const reply = asJsonMap(parseJson(response.text), 'the reply');
+      this.publish({ isLoading: false, error: optText(reply, 'error') ?? fallbackError });
+    } catch (failure) {
+      this.publish({ isLoading: false, error: CONNECTION_ERROR + textOf(failure) });
+    }
+  }
+
+  private async storeToken(response: ApiResponse): Promise<void> {
+    const token = reqText(asJsonMap(parseJson(response.text), 'the reply'), 'token');
+    await this.api.saveToken(token);
+  }
+
+  login(identifier: string, password: string): Promise<void> {
+    return this.run('/auth/login', { email: identifier, password }, 'Login xətası', async (response) => {
+      await this.storeToken(response);
+      await this.api.get('/users/me');
+      this.publish({ isLoading: false, isAuthenticated: true });
+    });
+  }
+
+  register(
+    firstName: string,
+    lastName: string,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<void> {
+    return this.run(
+      '/auth/register',
+      { firstName, lastName, username, email, password },
+      'Qeydiyyat zamanı xəta baş verdi',
+      () => this.publish({ isLoading: false, isRegistered: true, emailForOtp: email }),
+    );
+  }
+
+  async verifyOtp(otp: string): Promise<void> {
+    const email = this.state.emailForOtp;
+    if (email === null) return;
+    await this.run('/auth/verify-otp', { email, otp }, 'OTP yanlışdır', async (response) => {
+      await this.storeToken(response);
+      this.setState(
+        new AuthState({
+          ...this.state,
+          isLoading: false,
+          isAuthenticated: true,
+          isRegistered: false,
+          emailForOtp: null,
+          error: null,
+        }),
+      );
+    });
+  }
+
+  forgotPassword(email: string): Promise<void> {
+    return this.run('/auth/forgot-password', { email }, 'Xəta baş verdi', () =>
+      this.publish({ isLoading: false, emailForOtp: email }),
+    );
+  }
+
+  async resetPassword(otp: string, newPassword: string): Promise<void> {
+    const email = this.state.emailForOtp;
+    if (email === null) return;
+    await this.run('/auth/reset-password', { email, otp, newPassword }, 'Xəta baş verdi', () =>
+      this.setState(new AuthState({ ...this.state, isLoading: false, emailForOtp: null, error: null })),
+    );
+  }
+
+  completeProfile(faculty: string, groupNumber: string, course: string): Promise<void> {
+    return this.run('/auth/complete-profile', { faculty, groupNumber, course }, 'Xəta baş verdi', () =>
+      this.publish({ isLoading: false }),
+    );
+  }
+
+  async logout(): Promise<void> {
+    this.operations += 1;
+    await this.api.clearToken();
+    this.setState(new AuthState());
+  }
+}

@@ -1,0 +1,164 @@
+import MovieCreation from '@mui/icons-material/MovieCreation';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useProvider } from '../../../../core/state/app_scope';
+import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { PostService } from '../../data/post_service';
+import type { PostModel } from '../../models/post_model';
+import { firstLetter } from '../widgets/first_letter';
+import { useMounted } from '../widgets/use_mounted';
+import { VideoPlayerWidget } from '../widgets/video_player_widget';
+
+/** How much of a page must be in view before it holds a player. */
+const IN_VIEW = 0.6;
+
+function ReelOverlay({ post }: { post: PostModel }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Avatar
+          sx={{
+            width: 32,
+            height: 32,
+            fontSize: 14,
+            color: '#fff',
+            backgroundColor: 'rgba(255,255,255,0.3)',
+          }}
+        >
+          {firstLetter(post.authorName)}
+        </Avatar>
+        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{post.authorUsername}</Typography>
+        <Box sx={{ border: '1px solid #fff', borderRadius: 1, px: 1, py: 0.25, fontSize: 12 }}>İzlə</Box>
+      </Box>
+      <Typography
+        sx={{
+          color: '#fff',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {post.content ?? ''}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One page of the pager; it mounts its player only while it is in view, so leaving releases it. */
+function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null }) {
+  const page = useRef<HTMLDivElement>(null);
+  const [inView, setInView] = useState(false);
+
+  useEffect(() => {
+    const element = page.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) setInView(entry.intersectionRatio >= IN_VIEW);
+      },
+      { root, threshold: [0, IN_VIEW, 1] },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+
+  const hasVideo = post.mediaUrl !== undefined && post.mediaUrl !== '';
+  return (
+    <Box
+      ref={page}
+      data-testid="reel-page"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {hasVideo ? (
+        inView && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+      ) : (
+        <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
+      )}
+      <ReelOverlay post={post} />
+    </Box>
+  );
+}
+
+/** The reels tab: a full-screen vertical pager over exactly what the server lists. */
+export function ReelsScreen() {
+  const api = useProvider(apiClientProvider);
+  const _postService = useMemo(() => new PostService(api), [api]);
+  const mounted = useMounted();
+  const [reels, setReels] = useState<readonly PostModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [pager, setPager] = useState<HTMLElement | null>(null);
+
+  const _loadReels = useCallback(async () => {
+    try {
+      const list = await _postService.getReels();
+      if (mounted.current) setReels(list);
+    } catch {
+      // Silent: the previous list, or the empty state, stays.
+    }
+    if (mounted.current) setLoading(false);
+  }, [_postService, mounted]);
+
+  useEffect(() => {
+    void _loadReels();
+  }, [_loadReels]);
+
+  return (
+    <Box sx={{ height: '100%', backgroundColor: '#000', position: 'relative' }}>
+      {loading ? (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: '#fff' }} />
+        </Box>
+      ) : reels.length === 0 ? (
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <MovieCreation sx={{ fontSize: 80, color: 'rgba(255,255,255,0.24)' }} />
+          <Typography sx={{ color: 'grey.400' }}>Hələ ki, Reels yoxdur</Typography>
+          <Button variant="text" onClick={() => void _loadReels()}>
+            Yenilə
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          ref={setPager}
+          data-testid="reels-pager"
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            scrollSnapType: 'y mandatory',
+            overscrollBehavior: 'contain',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+          }}
+        >
+          {reels.map((post) => (
+            <ReelPage key={post.id} post={post} root={pager} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export default ReelsScreen;

@@ -1,0 +1,163 @@
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Send from '@mui/icons-material/Send';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { textOf } from '../../../../core/api/app_exception';
+import { formatDateTime } from '../../../../core/format/date_format';
+import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import type { PostService } from '../../data/post_service';
+import type { CommentModel } from '../../models/post_model';
+import { firstLetter } from './first_letter';
+import { useBackCloses } from './use_back_closes';
+import { useKeyboardInset } from './use_keyboard_inset';
+import { useMounted } from './use_mounted';
+
+export interface CommentsSheetProps {
+  readonly postId: number;
+  readonly postService: PostService;
+  /** Runs after a comment has been added (the feed reloads its counts). */
+  readonly onCommentAdded: () => void;
+}
+
+/** The comments of one post; made afresh on every opening. */
+export function CommentsSheet({ postId, postService, onCommentAdded }: CommentsSheetProps) {
+  const [text, setText] = useState('');
+  const [comments, setComments] = useState<readonly CommentModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+  const keyboardInset = useKeyboardInset();
+
+  const _loadComments = useCallback(async () => {
+    try {
+      const list = await postService.getComments(postId);
+      if (!mounted.current) return;
+      setComments(list);
+    } catch {
+      // A failed load keeps what is shown; the sheet stays quiet about it.
+    }
+    if (mounted.current) setLoading(false);
+  }, [postService, postId, mounted]);
+
+  useEffect(() => {
+    void _loadComments();
+  }, [_loadComments]);
+
+  const _addComment = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    setText('');
+    try {
+      await postService.addComment(postId, trimmed);
+    } catch (failure) {
+      if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+      return;
+    }
+    void _loadComments();
+    onCommentAdded();
+  };
+
+  const _toggleCommentLike = async (comment: CommentModel) => {
+    try {
+      await postService.toggleCommentLike(comment.id);
+    } catch (failure) {
+      if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+      return;
+    }
+    void _loadComments();
+  };
+
+  return (
+    <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', pb: `${keyboardInset}px` }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : comments.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ color: 'grey.600' }}>İlk rəyi siz yazın!</Typography>
+          </Box>
+        ) : (
+          <Virtuoso
+            style={{ flex: 1 }}
+            data={comments}
+            computeItemKey={(_index, comment) => comment.id}
+            itemContent={(_index, comment) => (
+              <CommentRow comment={comment} onToggleLike={() => void _toggleCommentLike(comment)} />
+            )}
+          />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <InputBase
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="Rəy yazın..."
+          inputProps={{ 'aria-label': 'Rəy yazın...' }}
+          sx={{ flex: 1, backgroundColor: 'grey.100', borderRadius: 999, px: 2, py: 1 }}
+        />
+        <IconButton aria-label="Göndər" color="primary" onClick={() => void _addComment()}>
+          <Send />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+function CommentRow({ comment, onToggleLike }: { comment: CommentModel; onToggleLike: () => void }) {
+  return (
+    <Box data-testid="comment-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1 }}>
+      <Avatar sx={{ width: 36, height: 36 }}>{firstLetter(comment.authorName)}</Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{comment.authorName}</Typography>
+        <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{comment.content}</Typography>
+        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>
+          {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
+        </Typography>
+      </Box>
+      <IconButton size="small" aria-label="Rəyi bəyən" aria-pressed={comment.liked} onClick={onToggleLike}>
+        {comment.liked ? (
+          <Favorite fontSize="small" sx={{ color: 'error.main' }} />
+        ) : (
+          <FavoriteBorder fontSize="small" sx={{ color: 'grey.500' }} />
+        )}
+      </IconButton>
+    </Box>
+  );
+}
+
+export interface CommentsBottomSheetProps extends Omit<CommentsSheetProps, 'postId'> {
+  /** The post whose comments are open; none while the sheet is closed. */
+  readonly postId: number | undefined;
+  readonly onClosed: () => void;
+}
+
+/** The modal sheet around the comments, closed by dragging it away, the backdrop or back. */
+export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBottomSheetProps) {
+  const dismiss = useBackCloses(postId !== undefined, onClosed);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={postId !== undefined}
+      onClose={dismiss}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' } },
+      }}
+    >
+      {postId !== undefined && <CommentsSheet key={postId} postId={postId} {...rest} />}
+    </Drawer>
+  );
+}

@@ -1,0 +1,54 @@
+import Delete from '@mui/icons-material/Delete';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { PostModel } from '../../models/post_model';
+import { useBackCloses } from './use_back_closes';
+
+export interface PostMenu {
+  readonly post: PostModel;
+  /** Whether the signed-in user wrote the post, as known when the menu opened. */
+  readonly own: boolean;
+}
+
+export interface PostMenuSheetProps {
+  readonly menu: PostMenu | undefined;
+  readonly onDelete: (post: PostModel) => void;
+  readonly onClosed: () => void;
+}
+
+/** The "more" menu of a post card: delete for the author, report for everyone. */
+export function PostMenuSheet({ menu, onDelete, onClosed }: PostMenuSheetProps) {
+  const dismiss = useBackCloses(menu !== undefined, onClosed);
+  return (
+    <Drawer anchor="bottom" open={menu !== undefined} onClose={dismiss}>
+      {menu && (
+        <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+          {menu.own && (
+            <ListItemButton
+              onClick={() => {
+                dismiss();
+                onDelete(menu.post);
+              }}
+            >
+              <ListItemIcon>
+                <Delete sx={{ color: 'error.main' }} />
+              </ListItemIcon>
+              <ListItemText primary="Sil" slotProps={{ primary: { sx: { color: 'error.main' } } }} />
+            </ListItemButton>
+          )}
+          {/* Reports are not sent anywhere yet; the entry only closes the menu. */}
+          <ListItemButton onClick={dismiss}>
+            <ListItemIcon>
+              <WarningAmber />
+            </ListItemIcon>
+            <ListItemText primary="Şikayət et" />
+          </ListItemButton>
+        </List>
+      )}
+    </Drawer>
+  );
+}

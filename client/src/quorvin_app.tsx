@@ -1,0 +1,37 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { isRouteErrorResponse, RouterProvider } from 'react-router';
+import { routerProvider } from './app_router';
+import { useProvider } from './core/state/app_scope';
+import { SnackBarHost } from './core/widgets/snack_bar';
+import { reportUiError } from './ui_error_handler';
+
+export const theme = createTheme({
+  palette: { mode: 'light', primary: { main: '#0F4C81' } },
+  typography: { fontFamily: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
+  shape: { borderRadius: 12 },
+});
+
+/** The app root: title, theme and the router from its provider. */
+export function QuorvinApp() {
+  const router = useProvider(routerProvider);
+  useEffect(() => {
+    document.title = 'Quorvin';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackBarHost>
+        <RouterProvider
+          router={router}
+          onError={(error, info) => {
+            // Render failures reach the root's own handler; here only failed loads are left to log.
+            if (info?.errorInfo || (isRouteErrorResponse(error) && error.status === 404)) return;
+            reportUiError(error);
+          }}
+        />
+      </SnackBarHost>
+    </ThemeProvider>
+  );
+}

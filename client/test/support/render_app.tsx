@@ -1,0 +1,40 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { appRoutes, connectAuthGuard } from '../../src/app_router';
+import { AppScope, createAppScope } from '../../src/core/state/app_scope';
+import type { Provider } from '../../src/core/state/provider';
+import { SnackBarHost } from '../../src/core/widgets/snack_bar';
+import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
+import { apiClientProvider, authProvider } from '../../src/features/auth/providers/auth_provider';
+import { theme } from '../../src/quorvin_app';
+import { FakeService, MemoryStorage } from './fake_service';
+
+/** The whole app on a memory router over a scripted service. */
+export async function renderApp(location: string, options: { service?: FakeService; token?: string } = {}) {
+  const service = options.service ?? new FakeService();
+  const storage = new MemoryStorage();
+  if (options.token !== undefined) storage.values.set('jwt_token', options.token);
+  const api = service.client(storage);
+  const auth = new AuthNotifier(api);
+  await auth.initialCheck;
+  const scope = createAppScope(
+    new Map<Provider<unknown>, unknown>([
+      [apiClientProvider, api],
+      [authProvider, auth],
+    ]),
+  );
+  const router = createMemoryRouter(appRoutes(auth), { initialEntries: [location] });
+  const disconnect = connectAuthGuard(router, auth);
+  const view = render(
+    <AppScope scope={scope}>
+      <ThemeProvider theme={theme}>
+        <SnackBarHost>
+          <RouterProvider router={router} />
+        </SnackBarHost>
+      </ThemeProvider>
+    </AppScope>,
+  );
+  const path = () => router.state.location.pathname + router.state.location.search;
+  return { ...view, router, auth, service, storage, path, disconnect };
+}
