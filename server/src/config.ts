@@ -109,7 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
     stunUrls:
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
-    clientDist: path.resolve(import.meta.dirname, '../../client/dist'),
+    clientDist: path.resolve(env.CLIENT_DIST?.trim() || path.join(import.meta.dirname, '../../client/dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: readByteLimit(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
