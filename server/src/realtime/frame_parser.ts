@@ -20,7 +20,8 @@ export interface ParseOutcome {
   error?: string;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF of a header as it was sent instead of dropping it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class ProtocolError extends Error {}
 

@@ -66,6 +66,11 @@ describe('frame parser: hard cases', () => {
       frames: [{ command: 'CONNECT', headers: { passcode: 'a\\nb\\q' }, body: '' }],
     },
     {
+      name: 'a header beginning with a byte-order mark keeps it',
+      chunks: ['SEND\n\xEF\xBB\xBFx:\xEF\xBB\xBFv\n\n\0'],
+      frames: [{ command: 'SEND', headers: { '\uFEFFx': '\uFEFFv' }, body: '' }],
+    },
+    {
       name: '1.0 has no escapes',
       chunks: ['SEND\nx:a\\nb\n\n\0'],
       version: '1.0',
