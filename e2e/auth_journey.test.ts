@@ -43,6 +43,10 @@ async function register(page: Page, user: ReturnType<typeof newcomer>): Promise<
 describe('a newcomer', () => {
   it('registers, confirms the mailed code, completes the profile and lands in the tab shell', async () => {
     const { page, context } = await fx.newPage();
+    const refusedByPolicy: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
+    });
     const user = newcomer('journey');
     await register(page, user);
     await page.getByText(`${user.email} göndərilən 6 rəqəmli kodu daxil edin`).waitFor();
@@ -70,6 +74,7 @@ describe('a newcomer', () => {
     await page.reload();
     await page.waitForURL('**/home');
     await expectTabBar(page);
+    expect(refusedByPolicy).toEqual([]);
     await context.close();
   });
 
