@@ -22,6 +22,7 @@ export const errors = {
   unauthorized: httpError(401, 'Giriş etməlisiniz'),
   invalidToken: httpError(401, 'Sessiyanın vaxtı bitib. Yenidən daxil olun'),
   forbidden: httpError(403, 'Bu əməliyyat üçün icazəniz yoxdur'),
+  referenceGone: httpError(409, 'Bu məlumat artıq silinib'),
   internal: httpError(500, 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın'),
 
   // Accounts

@@ -13,6 +13,11 @@ const byFastifyCode: Record<string, HttpError> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: errors.unsupportedMediaType,
 };
 
+function isForeignKeyViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** Every failure leaves as `{"error": "..."}`; only a fault of our own is a 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -21,6 +26,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       refusal = error;
     } else if ('validation' in error && error.validation) {
       refusal = errors.badRequest;
+    } else if (isForeignKeyViolation(error)) {
+      // What the request points at was deleted by another request in between.
+      refusal = errors.referenceGone;
     } else if ('code' in error && error.code && byFastifyCode[error.code]) {
       refusal = byFastifyCode[error.code];
     } else if (error instanceof SyntaxError) {

@@ -60,7 +60,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
 }
 
 /** With QUORVIN_TEST_PG_ADMIN_URL set (the PostgreSQL run), every test app gets a database of its own. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const admin = process.env.QUORVIN_TEST_PG_ADMIN_URL;
   if (!admin) return undefined;
   const name = `t_${randomBytes(6).toString('hex')}`;
