@@ -4,6 +4,8 @@ export interface ProviderRef {
   read<T>(provider: Provider<T>): T;
   /** The holder of another provider; when it publishes, this provider is disposed and made again. */
   watch<H extends Watchable>(provider: Provider<H>): H;
+  /** Makes every account-bound provider again (a new sign-in), this one excepted. */
+  resetAccount(): void;
 }
 
 /** Anything that tells of its changes, as every `StateHolder` does. */
@@ -15,10 +17,16 @@ export interface Watchable {
 export interface Provider<T> {
   readonly name: string;
   readonly create: (ref: ProviderRef) => T;
+  /** Its value belongs to the signed-in account and must not outlive a change of account. */
+  readonly accountBound?: boolean;
 }
 
-export function provider<T>(name: string, create: (ref: ProviderRef) => T): Provider<T> {
-  return { name, create };
+export function provider<T>(
+  name: string,
+  create: (ref: ProviderRef) => T,
+  options: { accountBound?: boolean } = {},
+): Provider<T> {
+  return { name, create, accountBound: options.accountBound === true };
 }
 
 /** Providers keyed by one argument; the same key always yields the same provider. */
@@ -52,6 +60,8 @@ function disposeValue(value: unknown): void {
 export class ProviderRegistry {
   private readonly entries = new Map<Provider<unknown>, Entry>();
   private readonly listeners = new Map<Provider<unknown>, Set<() => void>>();
+  /** For each provider, the made providers that watch its value. */
+  private readonly watchers = new Map<Provider<unknown>, Set<Provider<unknown>>>();
 
   constructor(private readonly overrides: ReadonlyMap<Provider<unknown>, unknown> = new Map()) {}
 
@@ -69,7 +79,16 @@ export class ProviderRegistry {
       watch: (other) => {
         const holder = this.read(other);
         entry.undoWatches.push(holder.subscribe(() => this.remake(p)));
+        let watchers = this.watchers.get(other as Provider<unknown>);
+        if (!watchers) {
+          watchers = new Set();
+          this.watchers.set(other as Provider<unknown>, watchers);
+        }
+        watchers.add(p as Provider<unknown>);
         return holder;
+      },
+      resetAccount: () => {
+        for (const made of [...this.entries.keys()]) if (made.accountBound && made !== p) this.remake(made);
       },
     };
     try {
@@ -89,6 +108,10 @@ export class ProviderRegistry {
     this.entries.delete(p);
     for (const undo of entry.undoWatches) undo();
     disposeValue(entry.value);
+    // A watcher holds the old value, which will never publish again: it is made again too.
+    const watchers = this.watchers.get(p);
+    this.watchers.delete(p);
+    for (const watcher of watchers ?? []) this.remake(watcher);
     for (const listener of [...(this.listeners.get(p) ?? [])]) listener();
   }
 

@@ -4,8 +4,13 @@ import { useProvider } from './app_scope';
 import { createQueryClient } from './load_policy';
 import { provider } from './provider';
 
-/** The scope's one client for asynchronous loads, with the app's load policy. */
-export const queryClientProvider = provider('queryClientProvider', () => createQueryClient());
+/**
+ * The scope's one client for asynchronous loads, with the app's load policy. Its loads answered
+ * one account, so a new sign-in starts with a fresh client.
+ */
+export const queryClientProvider = provider('queryClientProvider', () => createQueryClient(), {
+  accountBound: true,
+});
 
 /**
  * Makes the scope's query client reachable by `useQuery`. The tab shell and the root page stack put

@@ -55,6 +55,24 @@ describe('ProviderRegistry', () => {
     expect(made.mock.calls).toEqual([[0], [1]]);
   });
 
+  it('makes the account-bound values again on an account reset, and whatever watched them', () => {
+    const own = provider('own', () => new StateHolder('ali'), { accountBound: true });
+    const app = provider('app', () => ({}));
+    const watcher = provider('watcher', (ref) => ({ seen: ref.watch(own) }));
+    const reset = provider('reset', (ref) => ({ run: () => ref.resetAccount() }));
+    const registry = new ProviderRegistry();
+    const [oldOwn, oldApp, oldWatcher] = [registry.read(own), registry.read(app), registry.read(watcher)];
+    const replaced = vi.fn();
+    registry.onRemake(own, replaced);
+    registry.read(reset).run();
+    expect(oldOwn.isDisposed).toBe(true);
+    expect(replaced).toHaveBeenCalledTimes(1);
+    expect(registry.read(own)).not.toBe(oldOwn);
+    expect(registry.read(app)).toBe(oldApp);
+    expect(registry.read(watcher)).not.toBe(oldWatcher);
+    expect(registry.read(watcher).seen).toBe(registry.read(own));
+  });
+
   it('gives one member per family key', () => {
     const chats = family('chat', (_ref, id: number) => ({ id }));
     const registry = new ProviderRegistry();

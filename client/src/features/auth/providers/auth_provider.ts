@@ -6,4 +6,11 @@ import { AuthNotifier } from './auth_notifier';
 export const apiClientProvider = provider('apiClientProvider', () => new ApiClient());
 
 /** The sign-in state holder; made once, with the app-wide client. */
-export const authProvider = provider('authProvider', (ref) => new AuthNotifier(ref.read(apiClientProvider)));
+export const authProvider = provider('authProvider', (ref) => {
+  const auth = new AuthNotifier(ref.read(apiClientProvider));
+  // What was loaded for the previous account (own profile, cached loads) must not show for the next.
+  auth.subscribe((next, previous) => {
+    if (next.isAuthenticated && !previous.isAuthenticated) ref.resetAccount();
+  });
+  return auth;
+});

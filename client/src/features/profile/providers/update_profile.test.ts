@@ -78,3 +78,16 @@ describe('UserNotifier.updateProfile', () => {
     );
   });
 });
+
+describe('UserNotifier dropped at a change of account', () => {
+  it('takes no late answer of its load', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    const { api } = fakeApi(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const notifier = new UserNotifier(api);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    notifier.dispose();
+    answer(jsonReply(200, signedIn));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(notifier.state.kind).toBe('loading');
+  });
+});

@@ -15,16 +15,18 @@ export class UserNotifier extends StateHolder<AsyncResult<UserModel>> {
 
   async fetchProfile(): Promise<void> {
     this.setState(AsyncResult.loading());
+    let result: AsyncResult<UserModel>;
     try {
       const response = await this.api.get('/users/me');
-      if (response.status !== 200) {
-        this.setState(AsyncResult.error('Profil yüklənərkən xəta baş verdi'));
-        return;
-      }
-      this.setState(AsyncResult.data(UserModel.fromJson(asJsonMap(parseJson(response.text), 'the profile'))));
+      result =
+        response.status === 200
+          ? AsyncResult.data(UserModel.fromJson(asJsonMap(parseJson(response.text), 'the profile')))
+          : AsyncResult.error('Profil yüklənərkən xəta baş verdi');
     } catch (failure) {
-      this.setState(AsyncResult.error(failure));
+      result = AsyncResult.error(failure);
     }
+    // A holder dropped at a change of account meanwhile has no readers left for this answer.
+    if (!this.isDisposed) this.setState(result);
   }
 
   /**
@@ -47,4 +49,7 @@ export class UserNotifier extends StateHolder<AsyncResult<UserModel>> {
   }
 }
 
-export const userProvider = provider('userProvider', () => new UserNotifier(new ApiClient()));
+/** Made again, and so loaded again, when another sign-in happens. */
+export const userProvider = provider('userProvider', () => new UserNotifier(new ApiClient()), {
+  accountBound: true,
+});
