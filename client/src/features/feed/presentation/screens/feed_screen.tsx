@@ -62,6 +62,12 @@ export function FeedScreen() {
     void _loadFeed();
   }, [_loadFeed]);
 
+  // The post menu reads the own profile once, when it opens; made here, it has loaded by then, so
+  // the author's first opening already offers "Sil".
+  useEffect(() => {
+    registry.read(userProvider);
+  }, [registry]);
+
   /** Runs a change on the server, then reloads; a failure shows the red snack bar. */
   const change = useCallback(
     async (action: () => Promise<void>) => {
