@@ -1,24 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
+
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/api/api_client';
 import { IndexedDbSecureStorage } from '../../src/core/api/token_store';
 import { AsyncResult } from '../../src/core/state/async_result';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
 import type { AuthState } from '../../src/features/auth/providers/auth_state';
 import { UserNotifier } from '../../src/features/profile/providers/user_provider';
+import { realServiceForFile } from './real_service';
 
 // The app's own holders over a real ApiClient against the real service: this binds the two halves.
 // In Node, since the service's own crypto needs Node's globals; the page origin is the service's.
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-  vi.stubGlobal('window', { location: { origin: t.origin } });
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await t.close();
-});
+const service = realServiceForFile();
 
 let storeCount = 0;
 /** An ApiClient with a device store of its own, aimed at the test service instead of the page origin. */
@@ -59,7 +52,7 @@ describe('accounts against the real service', () => {
     expect(await s).toMatchObject({ isRegistered: true, emailForOtp: user.email, error: null });
 
     s = next(auth, settled);
-    await auth.verifyOtp(t.lastCode(user.email));
+    await auth.verifyOtp(service().lastCode(user.email));
     expect(await s).toMatchObject({
       isAuthenticated: true,
       isRegistered: false,
@@ -117,7 +110,7 @@ describe('accounts against the real service', () => {
       expect(await s).toMatchObject({ emailForOtp: user.email, error: null });
 
       s = next(auth, settled);
-      await auth.resetPassword(t.lastCode(user.email), newPassword);
+      await auth.resetPassword(service().lastCode(user.email), newPassword);
       expect(await s).toMatchObject({ emailForOtp: null, error: null, isAuthenticated: false });
 
       const fresh = new AuthNotifier(deviceClient());

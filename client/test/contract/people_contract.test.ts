@@ -1,55 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
-import { ApiClient } from '../../src/core/api/api_client';
-import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
+
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ApiClient } from '../../src/core/api/api_client';
 import { ChatService } from '../../src/features/chat/data/chat_service';
-import { MemoryStorage } from '../../src/features/profile/data/fake_fetch';
 import { FollowService } from '../../src/features/profile/data/follow_service';
 import { UserService } from '../../src/features/profile/data/user_service';
 import { UserNotifier } from '../../src/features/profile/providers/user_provider';
+import { realServiceForFile, signedUpDevice } from './real_service';
 
-// The people services of the app over a real ApiClient against the real service, in Node: the
-// service's own crypto needs Node's globals. The page origin is the service's, as when it serves the app.
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-  vi.stubGlobal('window', { location: { origin: t.origin } });
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await t.close();
-});
-
-/** A device of its own: a fresh, signed-out token store. */
-async function deviceClient(): Promise<ApiClient> {
-  const storage = new MemoryStorage();
-  await storage.delete('jwt_token');
-  return new ApiClient(storage);
-}
-
-async function signedUp(firstName: string, lastName: string, username: string): Promise<ApiClient> {
-  const api = await deviceClient();
-  const auth = new AuthNotifier(api);
-  const email = `${username}@student.example.edu`;
-  const settled = () =>
-    new Promise<void>((resolve) => {
-      const stop = auth.subscribe((s) => {
-        if (!s.isLoading) {
-          stop();
-          resolve();
-        }
-      });
-    });
-  let done = settled();
-  await auth.register(firstName, lastName, username, email, 'uzun-gizli-şifrə');
-  await done;
-  done = settled();
-  await auth.verifyOtp(t.lastCode(email));
-  await done;
-  expect(auth.state).toMatchObject({ isAuthenticated: true, error: null });
-  return api;
-}
+// The people services of the app over a real ApiClient against the real service.
+const service = realServiceForFile();
+const signedUp = (firstName: string, lastName: string, username: string) =>
+  signedUpDevice(service(), { firstName, lastName, username });
 
 describe('people against the real service', () => {
   let aysel: ApiClient;

@@ -1,26 +1,16 @@
 // @vitest-environment node
 import { crc32, deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../../server/src/errors';
-import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
-import { ApiClient } from '../../src/core/api/api_client';
-import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
+import type { ApiClient } from '../../src/core/api/api_client';
 import { PostService } from '../../src/features/feed/data/post_service';
 import { PostType } from '../../src/features/feed/models/post_model';
-import { MemoryStorage } from '../../src/features/profile/data/fake_fetch';
 import { nodeXhr } from './node_xhr';
+import { deviceClient, realServiceForFile, signedUpDevice } from './real_service';
 
 // The app's post service over a real ApiClient against the real service, in Node. Uploads go through
 // the service's own XMLHttpRequest path, carried by node:http.
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-  vi.stubGlobal('window', { location: { origin: t.origin } });
-});
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await t.close();
-});
+const service = realServiceForFile();
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -63,26 +53,7 @@ interface Member {
 }
 
 async function member(firstName: string, lastName: string, username: string, group: string): Promise<Member> {
-  const storage = new MemoryStorage();
-  await storage.delete('jwt_token');
-  const api = new ApiClient(storage);
-  const auth = new AuthNotifier(api);
-  const email = `${username}@student.example.edu`;
-  const settled = () =>
-    new Promise<void>((resolve) => {
-      const stop = auth.subscribe((s) => {
-        if (!s.isLoading) {
-          stop();
-          resolve();
-        }
-      });
-    });
-  let done = settled();
-  await auth.register(firstName, lastName, username, email, 'uzun-gizli-şifrə');
-  await done;
-  done = settled();
-  await auth.verifyOtp(t.lastCode(email));
-  await done;
+  const api = await signedUpDevice(service(), { firstName, lastName, username });
   const profile = { faculty: 'ZRVF (İnformasiya Texnologiyaları)', groupNumber: group, course: 'II' };
   expect((await api.post('/auth/complete-profile', profile)).status).toBe(200);
   const { id } = JSON.parse((await api.get('/users/me')).text) as { id: number };
@@ -123,7 +94,7 @@ describe('posts against the real service', () => {
       parentPost: undefined,
     });
     expect(seen.mediaUrl).toMatch(/^\/api\/media\/[0-9a-f]{32}\.png$/);
-    const served = await fetch(t.origin + seen.mediaUrl);
+    const served = await fetch(service().origin + seen.mediaUrl);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
@@ -202,7 +173,7 @@ describe('posts against the real service', () => {
     await expect(bahram.posts.repost(999_999)).rejects.toThrow('Repost zamanı xəta baş verdi');
     await aysel.posts.deletePost(original.id);
     expect((await bahram.posts.getPersonalizedFeed()).map((p) => p.id)).not.toContain(original.id);
-    expect((await fetch(t.origin + original.mediaUrl)).status).toBe(404);
+    expect((await fetch(service().origin + original.mediaUrl)).status).toBe(404);
     await expect(aysel.posts.deletePost(original.id)).rejects.toThrow('Post silinərkən xəta baş verdi');
   });
 
@@ -218,7 +189,7 @@ describe('posts against the real service', () => {
     ]);
     expect(reels[0].mediaUrl).toMatch(/^\/api\/media\/[0-9a-f]{32}\.webm$/);
     const head = await fetch(
-      `${t.origin}${reels[0].mediaUrl?.replace('/api/media/', '/api/media/stream/')}`,
+      `${service().origin}${reels[0].mediaUrl?.replace('/api/media/', '/api/media/stream/')}`,
       {
         headers: { Range: 'bytes=0-3' },
       },
@@ -251,7 +222,7 @@ describe('posts against the real service', () => {
     const png = tinyPng(50);
     const path = await aysel.posts.uploadMedia(fileOf(png, 'e.png'));
     expect(path).toMatch(/^\/api\/media\/[0-9a-f]{32}\.png$/);
-    expect(Buffer.from(await (await fetch(t.origin + path)).arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await (await fetch(service().origin + path)).arrayBuffer()).equals(png)).toBe(true);
 
     await expect(aysel.posts.uploadMedia(fileOf(Buffer.from('%PDF-1.4'), 'e.pdf'))).rejects.toThrow(
       'Media yüklənərkən xəta baş verdi',
@@ -259,9 +230,7 @@ describe('posts against the real service', () => {
   });
 
   it('refuses every list to a signed-out device', async () => {
-    const storage = new MemoryStorage();
-    await storage.delete('jwt_token');
-    const signedOut = new PostService(new ApiClient(storage), nodeXhr);
+    const signedOut = new PostService(await deviceClient(), nodeXhr);
     await expect(signedOut.getPersonalizedFeed()).rejects.toThrow(
       'Personalized Feed yüklənərkən xəta baş verdi',
     );

@@ -8,9 +8,9 @@ import { textOf } from '../../../../core/api/app_exception';
 import { debugLog } from '../../../../core/debug_log';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { PostType } from '../../models/post_model';
 import { CameraControls, RecordingIndicator } from '../widgets/camera_controls';
-import { useMounted } from '../widgets/use_mounted';
 import {
   availableCameras,
   CameraController,

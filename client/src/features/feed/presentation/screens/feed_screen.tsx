@@ -6,6 +6,7 @@ import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { PostService } from '../../data/post_service';
@@ -15,7 +16,6 @@ import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_he
 import { PostCard, type PostCardActions } from '../widgets/post_card';
 import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { useMounted } from '../widgets/use_mounted';
 
 // The camera page is heavy and rarely opened; it loads on first use.
 const CreatePostScreen = lazy(() =>

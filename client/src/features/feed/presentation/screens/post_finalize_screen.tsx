@@ -12,10 +12,10 @@ import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../data/post_service';
 import { PostType } from '../../models/post_model';
-import { useMounted } from '../widgets/use_mounted';
 
 export interface PostFinalizeScreenProps {
   readonly file: File;

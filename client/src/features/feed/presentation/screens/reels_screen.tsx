@@ -6,11 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useProvider } from '../../../../core/state/app_scope';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { firstLetter } from '../widgets/first_letter';
-import { useMounted } from '../widgets/use_mounted';
 import { VideoPlayerWidget } from '../widgets/video_player_widget';
 
 /** How much of a page must be in view before it holds a player. */

@@ -14,8 +14,9 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { userProvider } from '../../providers/user_provider';
-import { useGoBack, useMounted } from './page_hooks';
+import { useGoBack } from './page_hooks';
 
 /** Route "/profile/edit": the signed-in user's names. */
 export function EditProfileScreen() {

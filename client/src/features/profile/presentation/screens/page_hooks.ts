@@ -1,17 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-
-/** False once the page has left the screen, so late replies show nothing. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Back to the page below; a page opened directly, with nothing below it, goes to `fallback`. */
 export function useGoBack(fallback: string): () => void {

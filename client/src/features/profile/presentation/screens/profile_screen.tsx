@@ -17,6 +17,7 @@ import { toAsyncResult, useProvider } from '../../../../core/state/app_scope';
 import type { AsyncResult } from '../../../../core/state/async_result';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { FollowService } from '../../data/follow_service';
@@ -26,7 +27,7 @@ import { otherUserProvider } from '../../providers/other_user_provider';
 import { userPostsProvider } from '../../providers/user_posts_provider';
 import { userProvider } from '../../providers/user_provider';
 import { chatLocation } from './chat_location';
-import { useGoBack, useMounted } from './page_hooks';
+import { useGoBack } from './page_hooks';
 import { AcademicCard, PostsList, ProfileHeader, StatsCard } from './profile_sections';
 
 /** The signed-in user's profile (no user name) or another user's. */

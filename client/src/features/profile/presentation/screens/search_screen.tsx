@@ -20,13 +20,13 @@ import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { ChatService } from '../../../chat/data/chat_service';
 import { FollowService } from '../../data/follow_service';
 import { UserService } from '../../data/user_service';
 import type { UserModel } from '../../models/user_model';
 import { otherUserProvider } from '../../providers/other_user_provider';
 import { chatLocation } from './chat_location';
-import { useMounted } from './page_hooks';
 import { SearchScreenState } from './search_screen_state';
 
 /** The search row's badge: the first letter of the first name in upper case, or "U". */
