@@ -1,3 +1,4 @@
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SnackBarLook } from './snack_bar';
@@ -24,22 +25,25 @@ export default function SnackBarView({
   onClose: () => void;
   onExited: () => void;
 }) {
+  // In a portal of its own, so a sheet or dialog opened earlier does not hide it from assistive technology.
   return (
-    <Snackbar
-      open={open}
-      autoHideDuration={durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') onClose();
-      }}
-      slotProps={{ transition: { onExited } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        role="alert"
-        data-look={look}
-        message={text}
-        sx={{ backgroundColor: BACKGROUND[look], color: '#fff', width: '100%' }}
-      />
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        open={open}
+        autoHideDuration={durationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') onClose();
+        }}
+        slotProps={{ transition: { onExited } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          role="alert"
+          data-look={look}
+          message={text}
+          sx={{ backgroundColor: BACKGROUND[look], color: '#fff', width: '100%' }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }
