@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
 import { nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
 
@@ -51,7 +51,15 @@ function feedAuthors(eb: ExpressionBuilder<Database, 'posts'>, viewerId: number)
     );
 }
 
+// Stand-ins no real id or window can equal: the two hottest lists are compiled once, not per request,
+// since building the query costs several times what running it does.
+const VIEWER = -1_000_000_007;
+const LIMIT = -1_000_000_009;
+
 export class PostRepository {
+  private feedQuery?: CompiledQuery<ViewedPostRow>;
+  private reelsQuery?: CompiledQuery<ViewedPostRow>;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   private viewedBy(viewerId: number) {
@@ -95,21 +103,34 @@ export class PostRepository {
   }
 
   feed(viewerId: number, limit: number): Promise<ViewedPostRow[]> {
-    return this.viewedBy(viewerId)
-      .where((eb) => eb('posts.author_id', 'in', feedAuthors(eb, viewerId)))
+    this.feedQuery ??= this.viewedBy(VIEWER)
+      .where((eb) => eb('posts.author_id', 'in', feedAuthors(eb, VIEWER)))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
-      .limit(limit)
-      .execute();
+      .limit(LIMIT)
+      .compile();
+    return this.run(this.feedQuery, viewerId, limit);
   }
 
   reels(viewerId: number, limit: number): Promise<ViewedPostRow[]> {
-    return this.viewedBy(viewerId)
+    this.reelsQuery ??= this.viewedBy(VIEWER)
       .where('posts.kind', '=', 'REEL')
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
-      .limit(limit)
-      .execute();
+      .limit(LIMIT)
+      .compile();
+    return this.run(this.reelsQuery, viewerId, limit);
+  }
+
+  /** Runs a query compiled once with the stand-in values, each replaced by this request's own. */
+  private async run(
+    query: CompiledQuery<ViewedPostRow>,
+    viewerId: number,
+    limit: number,
+  ): Promise<ViewedPostRow[]> {
+    const parameters = query.parameters.map((p) => (p === VIEWER ? viewerId : p === LIMIT ? limit : p));
+    const result = await this.db.executeQuery<ViewedPostRow>({ ...query, parameters });
+    return result.rows;
   }
 
   byAuthor(viewerId: number, authorId: number, limit: number): Promise<ViewedPostRow[]> {
