@@ -28,9 +28,24 @@ describe('FollowService requests', () => {
 
 describe('FollowService failures', () => {
   it.each([
-    ['follow answered 201', (s: FollowService) => s.followUser(1), jsonReply(201, {}), 'İzləmə zamanı xəta baş verdi'],
-    ['unfollow answered 204', (s: FollowService) => s.unfollowUser(1), { status: 204 }, 'İzləmədən çıxış zamanı xəta baş verdi'],
-    ['counts answered 500', (s: FollowService) => s.getFollowCounts(1), { status: 500 }, 'Sayılar yüklənərkən xəta baş verdi'],
+    [
+      'follow answered 201',
+      (s: FollowService) => s.followUser(1),
+      jsonReply(201, {}),
+      'İzləmə zamanı xəta baş verdi',
+    ],
+    [
+      'unfollow answered 204',
+      (s: FollowService) => s.unfollowUser(1),
+      { status: 204 },
+      'İzləmədən çıxış zamanı xəta baş verdi',
+    ],
+    [
+      'counts answered 500',
+      (s: FollowService) => s.getFollowCounts(1),
+      { status: 500 },
+      'Sayılar yüklənərkən xəta baş verdi',
+    ],
   ])('%s raises its fixed message', async (_case, call, reply, message) => {
     const { service } = serviceWith(reply);
     await expect(call(service)).rejects.toEqual(new AppException(message));
@@ -52,7 +67,9 @@ describe('FollowService failures', () => {
     const { api } = fakeApi(() => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(call(new FollowService(api))).rejects.toThrow(`${method} API error: TypeError: Failed to fetch`);
+    await expect(call(new FollowService(api))).rejects.toThrow(
+      `${method} API error: TypeError: Failed to fetch`,
+    );
     await expect(call(new FollowService(api))).rejects.toSatisfy(
       (e: unknown) => e instanceof AppException && e.message.startsWith(`${method} API error: `),
     );

@@ -24,7 +24,8 @@ describe('UserService.searchUsers', () => {
 });
 
 describe('UserService wraps every failure in its prefix', () => {
-  const search = (reply: Reply | (() => never)) => () => new UserService(serviceWith(reply).api).searchUsers('a');
+  const search = (reply: Reply | (() => never)) => () =>
+    new UserService(serviceWith(reply).api).searchUsers('a');
   const byName = (reply: Reply | (() => never)) => () =>
     new UserService(serviceWith(reply).api).getUserByUsername('ali');
   const offline = () => {
@@ -32,14 +33,46 @@ describe('UserService wraps every failure in its prefix', () => {
   };
 
   it.each([
-    ['search, status 500', search({ status: 500 }), 'İstifadəçi axtarışı xətası: Exception: Axtarış zamanı xəta baş verdi'],
-    ['search, status 201', search(jsonReply(201, [])), 'İstifadəçi axtarışı xətası: Exception: Axtarış zamanı xəta baş verdi'],
-    ['search, offline', search(offline), 'İstifadəçi axtarışı xətası: Exception: GET API error: TypeError: Failed to fetch'],
-    ['search, an object', search(jsonReply(200, { users: [] })), 'İstifadəçi axtarışı xətası: TypeError: the search reply is not a JSON array'],
-    ['search, a bad element', search(jsonReply(200, [{ course: 3 }])), 'İstifadəçi axtarışı xətası: TypeError: "course" is not a text'],
-    ['by name, status 404', byName(jsonReply(404, { error: 'x' })), 'İstifadəçi gətirilərkən xəta: Exception: İstifadəçi tapılmadı'],
-    ['by name, offline', byName(offline), 'İstifadəçi gətirilərkən xəta: Exception: GET API error: TypeError: Failed to fetch'],
-    ['by name, an array', byName(jsonReply(200, [])), 'İstifadəçi gətirilərkən xəta: TypeError: the user is not a JSON object'],
+    [
+      'search, status 500',
+      search({ status: 500 }),
+      'İstifadəçi axtarışı xətası: Exception: Axtarış zamanı xəta baş verdi',
+    ],
+    [
+      'search, status 201',
+      search(jsonReply(201, [])),
+      'İstifadəçi axtarışı xətası: Exception: Axtarış zamanı xəta baş verdi',
+    ],
+    [
+      'search, offline',
+      search(offline),
+      'İstifadəçi axtarışı xətası: Exception: GET API error: TypeError: Failed to fetch',
+    ],
+    [
+      'search, an object',
+      search(jsonReply(200, { users: [] })),
+      'İstifadəçi axtarışı xətası: TypeError: the search reply is not a JSON array',
+    ],
+    [
+      'search, a bad element',
+      search(jsonReply(200, [{ course: 3 }])),
+      'İstifadəçi axtarışı xətası: TypeError: "course" is not a text',
+    ],
+    [
+      'by name, status 404',
+      byName(jsonReply(404, { error: 'x' })),
+      'İstifadəçi gətirilərkən xəta: Exception: İstifadəçi tapılmadı',
+    ],
+    [
+      'by name, offline',
+      byName(offline),
+      'İstifadəçi gətirilərkən xəta: Exception: GET API error: TypeError: Failed to fetch',
+    ],
+    [
+      'by name, an array',
+      byName(jsonReply(200, [])),
+      'İstifadəçi gətirilərkən xəta: TypeError: the user is not a JSON object',
+    ],
   ])('%s', async (_case, call, message) => {
     const failure = await call().then(
       () => undefined,
