@@ -9,7 +9,11 @@ import { reportUiError } from './ui_error_handler';
 
 export const theme = createTheme({
   palette: { mode: 'light', primary: { main: '#0F4C81' } },
-  typography: { fontFamily: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
+  typography: {
+    fontFamily: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    // Material 3 buttons show their label as written; the app's own upper-case labels are literal.
+    button: { textTransform: 'none' },
+  },
   shape: { borderRadius: 12 },
 });
 
