@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../app_context.js';
 import type { CodePurpose } from '../../db/schema.js';
@@ -102,6 +103,13 @@ export class AuthService {
     return { token: await this.deps.tokens.issue(user.id) };
   }
 
+  private decoy: Promise<string> | undefined;
+
+  private decoyHash(): Promise<string> {
+    this.decoy ??= hashPassword(randomBytes(16).toString('hex'));
+    return this.decoy;
+  }
+
   async login(body: unknown): Promise<{ token: string }> {
     const f = requestTexts(body, ['email', 'password']);
     const identifier = f.email.trim();
@@ -110,7 +118,9 @@ export class AuthService {
     const user = identifier.includes('@')
       ? await this.users.byEmail(identifier)
       : await this.users.byUsername(identifier);
-    if (!user || !(await verifyPassword(f.password, user.password_hash))) throw errors.wrongCredentials;
+    // An unknown name costs the same hashing as a wrong password, so timing does not tell who exists.
+    const matches = await verifyPassword(f.password, user?.password_hash ?? (await this.decoyHash()));
+    if (!user || !matches) throw errors.wrongCredentials;
     if (user.verified !== 1) throw errors.accountNotConfirmed;
     return { token: await this.deps.tokens.issue(user.id) };
   }
