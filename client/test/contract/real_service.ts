@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
 import { ApiClient } from '../../src/core/api/api_client';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
-import { MemoryStorage } from '../../src/features/profile/data/fake_fetch';
+import { MemoryStorage } from '../support/fake_fetch';
 
 /**
  * The real service on a free port for the file's tests, in Node (the service's own crypto needs

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { apiPath, fakeApi, jsonReply, type Reply } from '../../../../test/support/fake_fetch';
 import { AppException } from '../../../core/api/app_exception';
-import { apiPath, fakeApi, jsonReply, type Reply } from './fake_fetch';
 import { UserService } from './user_service';
 
 const serviceWith = (reply: Reply | (() => never)) =>

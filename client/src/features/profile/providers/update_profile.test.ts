@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { apiPath, fakeApi, jsonReply, type Reply } from '../../../../test/support/fake_fetch';
 import { AppException } from '../../../core/api/app_exception';
-import { apiPath, fakeApi, jsonReply, type Reply } from '../data/fake_fetch';
 import { UserNotifier } from './user_provider';
 
 const signedIn = { id: 1, username: 'ali', firstName: 'Ali', lastName: 'Məmmədov' };

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, renderInApp } from '../feed_test_app';
+import { fakeService, renderInApp } from '../../../../../test/support/feed_test_app';
 import { CreatePostScreen } from './create_post_screen';
 
 /** Records nothing real: the test decides when data arrives and the recording ends. */

@@ -1,8 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  fakeService,
+  ME,
+  type Reply,
+  renderInApp,
+  type Sent,
+} from '../../../../../test/support/feed_test_app';
 import { userProvider } from '../../../profile/providers/user_provider';
-import { fakeService, ME, type Reply, renderInApp, type Sent } from '../feed_test_app';
 import { FeedScreen } from './feed_screen';
 
 const post = (fields: Record<string, unknown>) => ({

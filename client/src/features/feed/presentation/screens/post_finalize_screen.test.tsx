@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, renderInApp } from '../../../../../test/support/feed_test_app';
 import { PostType } from '../../models/post_model';
-import { fakeService, renderInApp } from '../feed_test_app';
 import { PostFinalizeScreen } from './post_finalize_screen';
 
 /** An upload the test answers by hand, after reporting progress if it likes. */

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, type Reply, renderInApp } from '../feed_test_app';
+import { fakeService, type Reply, renderInApp } from '../../../../../test/support/feed_test_app';
 import { ReelsScreen } from './reels_screen';
 
 /** Lets a test say which pages are in view; the real pager asks the browser. */

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { fakeService, type Reply, renderInApp, type Sent } from '../feed_test_app';
+import { fakeService, type Reply, renderInApp, type Sent } from '../../../../../test/support/feed_test_app';
 import { FeedScreen } from '../screens/feed_screen';
 
 const comment = (fields: Record<string, unknown>) => ({

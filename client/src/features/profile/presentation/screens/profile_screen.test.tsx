@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiPath, jsonReply, type Reply, type Sent } from '../../../../../test/support/fake_fetch';
+import { renderScreen } from '../../../../../test/support/profile_screen_harness';
 import { authProvider } from '../../../auth/providers/auth_provider';
-import { apiPath, jsonReply, type Reply, type Sent } from '../../data/fake_fetch';
 import { UserModel } from '../../models/user_model';
 import { EditProfileScreen } from './edit_profile_screen';
 import { OwnProfileScreen, UserProfileScreen } from './profile_screen';
 import { profileInitials, resolveMediaUrl } from './profile_sections';
-import { renderScreen } from './screen_harness';
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPath, jsonReply, type Reply, type Sent } from '../../data/fake_fetch';
+import { apiPath, jsonReply, type Reply, type Sent } from '../../../../../test/support/fake_fetch';
+import { renderScreen } from '../../../../../test/support/profile_screen_harness';
 import { UserModel } from '../../models/user_model';
-import { renderScreen } from './screen_harness';
 import { SearchScreen, searchBadge } from './search_screen';
 
 afterEach(() => {

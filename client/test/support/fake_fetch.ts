@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../core/api/api_client';
-import type { SecureStorage } from '../../../core/api/token_store';
+import { ApiClient } from '../../src/core/api/api_client';
+import type { SecureStorage } from '../../src/core/api/token_store';
 
 // Test support: a scripted `fetch` that records what the app sends.
 

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
-import { AppScope, createAppScope } from '../../../../core/state/app_scope';
-import type { Provider } from '../../../../core/state/provider';
-import QueryScope from '../../../../core/state/query_scope';
-import { SnackBarHost } from '../../../../core/widgets/snack_bar';
-import { fakeFetch, type Replier } from '../../data/fake_fetch';
+import { AppScope, createAppScope } from '../../src/core/state/app_scope';
+import type { Provider } from '../../src/core/state/provider';
+import QueryScope from '../../src/core/state/query_scope';
+import { SnackBarHost } from '../../src/core/widgets/snack_bar';
+import { fakeFetch, type Replier } from './fake_fetch';
 
 // Test support: a screen inside the app's scope, snack bars and a memory router.
 

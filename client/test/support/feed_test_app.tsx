@@ -3,14 +3,14 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach } from 'vitest';
-import { ApiClient } from '../../../core/api/api_client';
-import type { SecureStorage } from '../../../core/api/token_store';
-import { PageStackHost } from '../../../core/navigation/page_stack';
-import { AppScope, createAppScope } from '../../../core/state/app_scope';
-import type { Provider } from '../../../core/state/provider';
-import { SnackBarHost } from '../../../core/widgets/snack_bar';
-import { apiClientProvider } from '../../auth/providers/auth_provider';
-import { UserNotifier, userProvider } from '../../profile/providers/user_provider';
+import { ApiClient } from '../../src/core/api/api_client';
+import type { SecureStorage } from '../../src/core/api/token_store';
+import { PageStackHost } from '../../src/core/navigation/page_stack';
+import { AppScope, createAppScope } from '../../src/core/state/app_scope';
+import type { Provider } from '../../src/core/state/provider';
+import { SnackBarHost } from '../../src/core/widgets/snack_bar';
+import { apiClientProvider } from '../../src/features/auth/providers/auth_provider';
+import { UserNotifier, userProvider } from '../../src/features/profile/providers/user_provider';
 
 // Test support for the feed's screens: a scripted service behind the app's real client.
 
