@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../server/test/support/test_app';
 import { ApiClient } from '../../src/core/api/api_client';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
-import { MemoryStorage } from '../support/fake_fetch';
+import { MemoryStorage } from '../support/fake_service';
 
 /**
  * The real service on a free port for the file's tests, in Node (the service's own crypto needs
@@ -26,9 +26,7 @@ export function realServiceForFile(): () => TestApp {
 
 /** A device of its own: a fresh, signed-out token store. */
 export async function deviceClient(): Promise<ApiClient> {
-  const storage = new MemoryStorage();
-  await storage.delete('jwt_token');
-  return new ApiClient(storage);
+  return new ApiClient(new MemoryStorage());
 }
 
 /** Registers through the app's own `AuthNotifier` and confirms the mailed code; the device is signed in. */

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../src/core/api/api_client';
-import type { SecureStorage } from '../../src/core/api/token_store';
+import { MemoryStorage } from './fake_service';
 
 // Test support: a scripted `fetch` that records what the app sends.
 
@@ -38,23 +38,10 @@ export function fakeFetch(replier: Replier): { fetch: typeof fetch; sent: Sent[]
   return { fetch: impl as typeof fetch, sent };
 }
 
-export class MemoryStorage implements SecureStorage {
-  private readonly values = new Map<string, string>([['jwt_token', 'token']]);
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
 /** An ApiClient over the scripted fetch, with a stored token. */
 export function fakeApi(replier: Replier): { api: ApiClient; sent: Sent[] } {
   const { fetch, sent } = fakeFetch(replier);
-  return { api: new ApiClient(new MemoryStorage(), fetch), sent };
+  return { api: new ApiClient(new MemoryStorage([['jwt_token', 'token']]), fetch), sent };
 }
 
 /** The path below the API base, e.g. "/users/me". */

@@ -16,7 +16,12 @@ export interface SentRequest {
 
 /** Secure storage in memory, for tests that are not about the storage itself. */
 export class MemoryStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
+  readonly values: Map<string, string>;
+
+  constructor(initial: Iterable<[string, string]> = []) {
+    this.values = new Map(initial);
+  }
+
   async read(key: string) {
     return this.values.get(key) ?? null;
   }

@@ -4,13 +4,13 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach } from 'vitest';
 import { ApiClient } from '../../src/core/api/api_client';
-import type { SecureStorage } from '../../src/core/api/token_store';
 import { PageStackHost } from '../../src/core/navigation/page_stack';
 import { AppScope, createAppScope } from '../../src/core/state/app_scope';
 import type { Provider } from '../../src/core/state/provider';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
 import { apiClientProvider } from '../../src/features/auth/providers/auth_provider';
 import { UserNotifier, userProvider } from '../../src/features/profile/providers/user_provider';
+import { MemoryStorage } from './fake_service';
 
 // Test support for the feed's screens: a scripted service behind the app's real client.
 
@@ -29,19 +29,6 @@ export interface Reply {
 }
 
 export type Replier = (sent: Sent) => Reply | Promise<Reply>;
-
-class MemoryStorage implements SecureStorage {
-  private readonly values = new Map([['jwt_token', 'test-token']]);
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 export const ME = { id: 1, username: 'me', firstName: 'Mən', lastName: 'Özüm' };
 
@@ -63,7 +50,7 @@ export function fakeService(replier: Replier): {
     const body = reply.json === undefined ? null : JSON.stringify(reply.json);
     return new Response(body, { status: reply.status, headers: { 'content-type': 'application/json' } });
   };
-  const api = new ApiClient(new MemoryStorage(), fetchImpl as typeof fetch);
+  const api = new ApiClient(new MemoryStorage([['jwt_token', 'test-token']]), fetchImpl as typeof fetch);
   const count = (path: string) => sent.filter((s) => s.path === path).length;
   return { api, sent, count };
 }

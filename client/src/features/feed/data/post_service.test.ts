@@ -1,21 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../../../test/support/fake_service';
 import { ApiClient } from '../../../core/api/api_client';
-import type { SecureStorage } from '../../../core/api/token_store';
 import { PostType } from '../models/post_model';
 import { PostService } from './post_service';
-
-class MemoryStorage implements SecureStorage {
-  constructor(private readonly values = new Map<string, string>()) {}
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 interface Sent {
   method: string;
