@@ -11,6 +11,7 @@ import { makeUser, type TestUser, wsUrl } from './realtime_support.js';
 // Debian's stomp.py speaks STOMP over TCP only, so a bridge carries each TCP chunk as one WebSocket message.
 const PYTHON = '/usr/bin/python3';
 const available = existsSync(PYTHON) && existsSync('/usr/lib/python3/dist-packages/stomp/__init__.py');
+if (!available) process.stdout.write("stomp.py test SKIPPED: Debian's python3-stomp is not installed\n");
 
 let t: TestApp;
 let erin: TestUser;
