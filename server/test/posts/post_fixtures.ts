@@ -1,4 +1,5 @@
 import { nowIso } from '../../src/db/database.js';
+import type { PostJson } from '../../src/modules/posts/post_json.js';
 import type { TestApp } from '../support/test_app.js';
 
 export interface Member {
@@ -105,20 +106,8 @@ export function form(fields: Record<string, string>, file?: { bytes: Buffer; nam
   return body;
 }
 
-export interface PostBody {
-  id: number;
-  content: string | null;
-  mediaUrl: string | null;
-  postType: string;
-  createdAt: string;
-  authorId: number;
-  authorName: string;
-  authorUsername: string;
-  likesCount: number;
-  commentsCount: number;
-  liked: boolean;
-  parentPost: PostBody | null;
-}
+/** A post as the service answers it. */
+export type PostBody = PostJson;
 
 /** Small client over real HTTP for one member. */
 export function client(t: TestApp, who: Member) {
