@@ -1,18 +1,18 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './app_context.js';
 import { TokenService } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { errors } from './errors.js';
 import { Authenticator } from './http/authenticate.js';
+import { serveClient } from './http/client_files.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { acceptEmptyJson } from './http/json_body.js';
-import { contentSecurityPolicy } from './http/security.js';
+import { refuseNulInRequests } from './http/nul_text.js';
+import { routerRefusals } from './http/router_refusals.js';
+import { contentSecurityPolicy, secureTransportHeaders } from './http/security.js';
+import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
 import { PresenceTracker } from './realtime/presence.js';
@@ -34,7 +34,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.publicOrigin !== undefined,
+    trustProxy: proxyTrust(config.trustProxy),
+    ...routerRefusals,
   });
   const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
@@ -51,7 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     realtime: new RealtimeServer({ auth, presence, db, log: app.log }),
   };
   app.decorate('ctx', ctx);
-  app.server.on('upgrade', (request, socket, head) => ctx.realtime.handleUpgrade(request, socket, head));
+  dispatchUpgrades(app.server, ctx.realtime);
   // Open WebSockets would hold the HTTP server's close, so they end first.
   app.addHook('preClose', async () => {
     await ctx.realtime.close();
@@ -65,9 +66,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   acceptEmptyJson(app);
   await app.register(helmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    contentSecurityPolicy: { directives: { ...contentSecurityPolicy, upgradeInsecureRequests: null } },
+    strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   });
+  secureTransportHeaders(app);
+  refuseNulInRequests(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
   });
@@ -87,33 +91,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
-const APP_PATH = /^\/(?!api\/|ws\/)[^.]*$/;
-
-/** The built app, with every app location answered by index.html so deep links and reloads work. */
-async function serveClient(app: FastifyInstance, dist: string): Promise<void> {
-  const hasClient = existsSync(path.join(dist, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      wildcard: false,
-      index: ['index.html'],
-      preCompressed: true,
-      // Hashed asset names never change; everything else is checked again on each visit.
-      setHeaders: (res, file) => {
-        res.setHeader(
-          'Cache-Control',
-          file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\./.test(file)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && APP_PATH.test(pathOnly)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: errors.notFound.message });
-  });
+/** A hop count trusts that many proxies nearest to the service, whatever their addresses. */
+function proxyTrust(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }

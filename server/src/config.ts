@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -13,6 +14,8 @@ export interface Config {
   allowedEmailDomains: string[];
   jwtSecret: Uint8Array;
   publicOrigin: string | undefined;
+  /** Whose X-Forwarded-* headers count: nobody, that many proxy hops, or these addresses and ranges. */
+  trustProxy: false | number | string[];
   stunUrls: string[];
   clientDist: string;
   logLevel: string;
@@ -57,6 +60,36 @@ function readUrl(env: Env, key: string, schemes: string[]): string | undefined {
     throw new ConfigError(`${key} must start with ${schemes.map((s) => `${s}://`).join(' or ')}`);
   }
   return raw;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY: ${raw} proxy hops is more than any real chain`);
+    return hops === 0 ? false : hops;
+  }
+  const entries = readList(env, 'TRUST_PROXY');
+  for (const e of entries) {
+    if (!isProxyAddress(e)) {
+      throw new ConfigError(
+        `TRUST_PROXY: "${e}" is neither a hop count, an IP address, a CIDR range nor loopback/linklocal/uniquelocal`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readList(env: Env, key: string): string[] {
@@ -107,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedEmailDomains: domains,
     jwtSecret: readJwtSecret(env, dataDir),
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
+    trustProxy: readTrustProxy(env),
     stunUrls:
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
     clientDist: path.resolve(env.CLIENT_DIST?.trim() || path.join(import.meta.dirname, '../../client/dist')),

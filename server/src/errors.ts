@@ -15,6 +15,11 @@ export const errors = {
   // General
   badRequest: httpError(400, 'Sorğu düzgün deyil'),
   badJson: httpError(400, 'Sorğunun mətni düzgün JSON deyil'),
+  nulInText: httpError(400, 'Mətndə icazə verilməyən simvol var'),
+  urlTooLong: httpError(414, 'Ünvan çox uzundur'),
+  badUrl: httpError(400, 'Ünvan düzgün deyil'),
+  headersTooLarge: httpError(431, 'Sorğunun başlıqları çox böyükdür'),
+  requestTimeout: httpError(408, 'Sorğu vaxtında tamamlanmadı'),
   bodyTooLarge: httpError(413, 'Göndərilən məlumat çox böyükdür'),
   unsupportedMediaType: httpError(415, 'Bu məzmun növü qəbul edilmir'),
   notFound: httpError(404, 'Axtardığınız ünvan tapılmadı'),

@@ -20,7 +20,24 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    const reason = listenFailure(e, config.port, config.host);
+    if (!reason) throw e;
+    process.stderr.write(`Quorvin cannot start: ${reason}\n`);
+    await app.close();
+    process.exit(1);
+  }
+}
+
+/** The listen failures an operator fixes with a setting, in one line; anything else keeps its trace. */
+function listenFailure(e: unknown, port: number, host: string): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') return `port ${port} is already in use; set PORT to a free port`;
+  if (code === 'EACCES') return `no permission to listen on port ${port}; set PORT to a port above 1023`;
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine; set HOST`;
+  return undefined;
 }
 
 void main();

@@ -7,6 +7,8 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import { errors, HttpError } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
+import { containsNul } from '../http/nul_text.js';
+import type { UpgradeTarget } from '../http/upgrade_dispatch.js';
 import { type DestinationParams, DestinationRouter } from './destination_router.js';
 import { MessageFrames } from './message_frames.js';
 import type { PresenceTracker } from './presence.js';
@@ -39,7 +41,7 @@ export interface RealtimeDeps {
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
-export class RealtimeServer implements SessionHost {
+export class RealtimeServer implements SessionHost, UpgradeTarget {
   readonly options: RealtimeOptions;
   private readonly wss: WebSocketServer;
   private readonly bus: RealtimeBus;
@@ -83,12 +85,16 @@ export class RealtimeServer implements SessionHost {
     await this.bus.publish(destination, JSON.stringify(body));
   }
 
-  /** Hands a WebSocket upgrade of the service's HTTP server to the endpoint, or refuses it. */
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Whether an upgrade request is a WebSocket to this endpoint; anything else is an ordinary request. */
+  wants(request: IncomingMessage): boolean {
     const path = (request.url ?? '').split('?')[0];
-    if (path !== REALTIME_PATH || this.closing) {
-      const status = this.closing ? '503 Service Unavailable' : '404 Not Found';
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    return path === REALTIME_PATH && request.headers.upgrade?.toLowerCase() === 'websocket';
+  }
+
+  /** Takes a WebSocket upgrade of the service's HTTP server; the caller has handled the socket's errors. */
+  take(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
@@ -165,6 +171,7 @@ export class RealtimeServer implements SessionHost {
     } catch {
       throw new Refusal(`the body of a SEND to ${destination.slice(0, 200)} must be JSON`);
     }
+    if (containsNul(parsed)) throw new Refusal(errors.nulInText.message);
     try {
       await route.value(user, route.params, parsed, headers);
     } catch (e) {

@@ -47,6 +47,7 @@ export class StompSession {
   private lastSent = Date.now();
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly connectTimer: NodeJS.Timeout;
+  private frameTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly id: string,
@@ -90,10 +91,26 @@ export class StompSession {
     this.lastReceived = Date.now();
     if (this.ended) return;
     const outcome = this.parser.push(bytes);
+    this.watchPartialFrame(outcome.frames.length > 0);
     this.queue.push(...outcome.frames);
     if (outcome.error !== undefined) this.queue.push(outcome.error);
     if (this.queue.length > 32 && !this.ws.isPaused) this.ws.pause();
     void this.pump();
+  }
+
+  /** A trickled frame would hold its socket for ever; the clock starts when a frame's first byte arrives. */
+  private watchPartialFrame(completedSome: boolean): void {
+    if (this.parser.pendingBytes === 0) {
+      clearTimeout(this.frameTimer);
+      this.frameTimer = undefined;
+      return;
+    }
+    if (this.frameTimer && !completedSome) return;
+    clearTimeout(this.frameTimer);
+    this.frameTimer = setTimeout(
+      () => this.fail('frame not completed in time'),
+      this.host.options.frameTimeoutMs,
+    );
   }
 
   private async pump(): Promise<void> {
@@ -256,6 +273,7 @@ export class StompSession {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.connectTimer);
+    clearTimeout(this.frameTimer);
     for (const t of this.timers) clearInterval(t);
     this.timers.length = 0;
     this.queue.length = 0;

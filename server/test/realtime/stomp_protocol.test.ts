@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
+import { dispatchUpgrades } from '../../src/http/upgrade_dispatch.js';
 import { PresenceTracker } from '../../src/realtime/presence.js';
 import type { RealtimeOptions } from '../../src/realtime/realtime_options.js';
 import { RealtimeServer } from '../../src/realtime/realtime_server.js';
@@ -221,7 +222,7 @@ describe('timers and slow readers', () => {
     });
     rt.allowSubscribe('/topic/flood', () => true);
     server = createServer();
-    server.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
+    dispatchUpgrades(server, rt);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const addr = server.address();
     if (!addr || typeof addr === 'string') throw new Error('no port');

@@ -1,5 +1,7 @@
+import { errors } from '../../errors.js';
+import { pathId } from '../../http/path_id.js';
 import type { ApiModule } from '../index.js';
-import { FollowService, pathUserId } from './service.js';
+import { FollowService } from './service.js';
 
 type ById = { Params: { id: string } };
 
@@ -10,13 +12,13 @@ export const followModule: ApiModule = async (api, ctx) => {
 
     scope.get('/follow/mutuals', signedIn, async (request) => service.mutuals(request.authUser.id));
     scope.post<ById>('/follow/:id', signedIn, async (request) =>
-      service.follow(request.authUser.id, pathUserId(request.params.id)),
+      service.follow(request.authUser.id, pathId(request.params.id, errors.badUserId)),
     );
     scope.delete<ById>('/follow/:id', signedIn, async (request) =>
-      service.unfollow(request.authUser.id, pathUserId(request.params.id)),
+      service.unfollow(request.authUser.id, pathId(request.params.id, errors.badUserId)),
     );
     scope.get<ById>('/follow/:id/counts', signedIn, async (request) =>
-      service.counts(pathUserId(request.params.id)),
+      service.counts(pathId(request.params.id, errors.badUserId)),
     );
   });
 };

@@ -5,12 +5,6 @@ import { UsersService } from '../users/service.js';
 import type { UserJson } from '../users/user_json.js';
 import { FollowRepository } from './repository.js';
 
-/** A user id as it stands in a path: a positive decimal integer. */
-export function pathUserId(raw: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(raw)) throw errors.badUserId;
-  return Number(raw);
-}
-
 export class FollowService {
   private readonly follows: FollowRepository;
   private readonly users: UsersRepository;

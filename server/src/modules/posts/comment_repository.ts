@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { nowIso } from '../../db/database.js';
+import { type Engine, nowIso } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import type { LikeToggle } from './repository.js';
 
 export interface ViewedCommentRow {
   id: number;
@@ -16,7 +17,10 @@ export interface ViewedCommentRow {
 }
 
 export class CommentRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
 
   private viewedBy(viewerId: number) {
     return this.db
@@ -65,11 +69,6 @@ export class CommentRepository {
     return this.viewedBy(viewerId).where('comments.id', '=', id).executeTakeFirst();
   }
 
-  async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
-  }
-
   async insert(postId: number, authorId: number, content: string): Promise<number> {
     const row = await this.db
       .insertInto('comments')
@@ -79,9 +78,16 @@ export class CommentRepository {
     return row.id;
   }
 
-  /** Same rule as post likes: one transaction, the primary key absorbs a racing second insert. */
-  async toggleLike(commentId: number, userId: number): Promise<{ liked: boolean; likesCount: number }> {
+  /** Same rule as post likes, with the comment's row as the lock. Undefined when the comment is gone. */
+  async toggleLike(commentId: number, userId: number): Promise<LikeToggle | undefined> {
     return this.db.transaction().execute(async (trx) => {
+      const comment = await trx
+        .selectFrom('comments')
+        .select('id')
+        .where('id', '=', commentId)
+        .$if(this.engine === 'postgres', (qb) => qb.forNoKeyUpdate())
+        .executeTakeFirst();
+      if (!comment) return undefined;
       const removed = await trx
         .deleteFrom('comment_likes')
         .where('comment_id', '=', commentId)
@@ -92,7 +98,6 @@ export class CommentRepository {
         await trx
           .insertInto('comment_likes')
           .values({ comment_id: commentId, user_id: userId, created_at: nowIso() })
-          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
           .execute();
       }
       const count = await trx

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathId } from '../../http/path_id.js';
 import type { CommentsService } from './comment_service.js';
-import { pathId } from './path_id.js';
 
 type IdParams = { Params: { id: string } };
 

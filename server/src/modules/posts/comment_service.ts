@@ -1,7 +1,7 @@
 import { errors } from '../../errors.js';
 import type { CommentRepository } from './comment_repository.js';
 import { type CommentJson, commentJson } from './post_json.js';
-import type { PostRepository } from './repository.js';
+import type { LikeToggle, PostRepository } from './repository.js';
 
 export const COMMENTS_WINDOW = 500;
 export const MAX_COMMENT_TEXT = 2000;
@@ -28,8 +28,9 @@ export class CommentsService {
     return commentJson(row);
   }
 
-  async toggleLike(viewerId: number, commentId: number): Promise<{ liked: boolean; likesCount: number }> {
-    if (!(await this.comments.exists(commentId))) throw errors.commentNotFound;
-    return this.comments.toggleLike(commentId, viewerId);
+  async toggleLike(viewerId: number, commentId: number): Promise<LikeToggle> {
+    const toggled = await this.comments.toggleLike(commentId, viewerId);
+    if (!toggled) throw errors.commentNotFound;
+    return toggled;
   }
 }

@@ -1,5 +1,5 @@
 import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
-import { nowIso } from '../../db/database.js';
+import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
@@ -17,6 +17,11 @@ export interface ViewedPostRow {
   likes_count: number | string | bigint;
   comments_count: number | string | bigint;
   liked: number | boolean;
+}
+
+export interface LikeToggle {
+  liked: boolean;
+  likesCount: number;
 }
 
 export interface NewPost {
@@ -60,7 +65,10 @@ export class PostRepository {
   private feedQuery?: CompiledQuery<ViewedPostRow>;
   private reelsQuery?: CompiledQuery<ViewedPostRow>;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
 
   private viewedBy(viewerId: number) {
     return this.db
@@ -182,11 +190,19 @@ export class PostRepository {
   }
 
   /**
-   * Unlike if liked, else like, inside one transaction; a racing insert of the same pair is absorbed
-   * by the primary key, so a user holds at most one like whatever the timing.
+   * Unlike if liked, else like. Toggles of one post run one after another: PostgreSQL holds the post's
+   * row lock for the transaction (SQLite runs one write transaction at a time anyway), so each toggle
+   * sees the one before it. Undefined when the post is gone.
    */
-  async toggleLike(postId: number, userId: number): Promise<{ liked: boolean; likesCount: number }> {
+  async toggleLike(postId: number, userId: number): Promise<LikeToggle | undefined> {
     return this.db.transaction().execute(async (trx) => {
+      const post = await trx
+        .selectFrom('posts')
+        .select('id')
+        .where('id', '=', postId)
+        .$if(this.engine === 'postgres', (qb) => qb.forNoKeyUpdate())
+        .executeTakeFirst();
+      if (!post) return undefined;
       const removed = await trx
         .deleteFrom('post_likes')
         .where('post_id', '=', postId)
@@ -197,7 +213,6 @@ export class PostRepository {
         await trx
           .insertInto('post_likes')
           .values({ post_id: postId, user_id: userId, created_at: nowIso() })
-          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
           .execute();
       }
       const count = await trx

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { errors } from '../../errors.js';
+import { containsNul } from '../../http/nul_text.js';
+import { pathId } from '../../http/path_id.js';
 import { mediaRoutes } from '../../media/media_routes.js';
 import { MediaStore } from '../../media/media_store.js';
 import { readUploadForm, registerUploads } from '../../media/upload_parts.js';
@@ -6,7 +9,6 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
-import { pathId } from './path_id.js';
 import { PostRepository } from './repository.js';
 import { PostsService } from './service.js';
 
@@ -15,9 +17,9 @@ type IdParams = { Params: { id: string } };
 /** Posts, their likes, reposts and comments, and the media files they carry. */
 export const postsModule: ApiModule = async (api, ctx) => {
   const store = new MediaStore(ctx.config.dataDir, ctx.config);
-  const postRepo = new PostRepository(ctx.db.kysely);
+  const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine);
   const posts = new PostsService(postRepo, store);
-  const comments = new CommentsService(new CommentRepository(ctx.db.kysely), postRepo);
+  const comments = new CommentsService(new CommentRepository(ctx.db.kysely, ctx.db.engine), postRepo);
   const requireUser = ctx.auth.requireUser;
 
   // Multipart parsing stays inside this scope; the rest of the API keeps JSON only.
@@ -27,6 +29,10 @@ export const postsModule: ApiModule = async (api, ctx) => {
 
     scope.post('/posts', { preHandler: requireUser }, async (request) => {
       const form = await readUploadForm(request, store);
+      if ([...form.fields.values()].some((v) => containsNul(v))) {
+        await store.remove(form.media?.path ?? null);
+        throw errors.nulInText;
+      }
       return posts.create(request.authUser.id, {
         content: form.fields.get('content'),
         postType: form.fields.get('postType'),

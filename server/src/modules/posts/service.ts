@@ -2,7 +2,7 @@ import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
 import { type PostJson, postJson } from './post_json.js';
-import type { PostRepository, ViewedPostRow } from './repository.js';
+import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
 /** The newest posts a list returns; the app neither pages nor asks for more. */
 export const FEED_WINDOW = 100;
@@ -55,9 +55,10 @@ export class PostsService {
     }
   }
 
-  async toggleLike(viewerId: number, postId: number): Promise<{ liked: boolean; likesCount: number }> {
-    if (!(await this.posts.find(postId))) throw errors.postNotFound;
-    return this.posts.toggleLike(postId, viewerId);
+  async toggleLike(viewerId: number, postId: number): Promise<LikeToggle> {
+    const toggled = await this.posts.toggleLike(postId, viewerId);
+    if (!toggled) throw errors.postNotFound;
+    return toggled;
   }
 
   /** A repost of a repost reposts the original, so every frame shows the post that was written. */
