@@ -33,23 +33,39 @@ describe('post likes', () => {
     expect(await unlike.json()).toEqual({ liked: false, likesCount: 0 });
     expect(await viewedBy(reader, post.id)).toMatchObject({ liked: false, likesCount: 0 });
   });
+});
 
-  it('keeps one like per user under 20 parallel toggles', async () => {
+describe('simultaneous toggles by one user', () => {
+  async function likePath(
+    target: 'post' | 'comment',
+  ): Promise<{ path: string; table: 'post_likes' | 'comment_likes'; id: number }> {
     const post = await client(t, author).create('TEXT', 'tələsik');
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => client(t, reader).call('POST', `/posts/${post.id}/like`, {})),
-    );
-    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
-    const seen = await viewedBy(reader, post.id);
-    expect([0, 1]).toContain(seen.likesCount);
-    expect(seen.liked).toBe(seen.likesCount === 1);
-    const rows = await t.app.ctx.db.kysely
-      .selectFrom('post_likes')
-      .selectAll()
-      .where('post_id', '=', post.id)
-      .execute();
-    expect(rows.length).toBe(seen.likesCount);
-  });
+    if (target === 'post') return { path: `/posts/${post.id}/like`, table: 'post_likes', id: post.id };
+    const added = await client(t, author).call('POST', `/posts/${post.id}/comments`, { content: 'tez' });
+    const { id } = (await added.json()) as { id: number };
+    return { path: `/comments/${id}/like`, table: 'comment_likes', id };
+  }
+
+  it.each(['post', 'comment'] as const)(
+    'take turns on a %s: 50 taps answer like and unlike 25 times each',
+    async (target) => {
+      const { path, table, id } = await likePath(target);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => client(t, reader).call('POST', path, {})),
+      );
+      expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
+      const bodies = (await Promise.all(answers.map((r) => r.json()))) as {
+        liked: boolean;
+        likesCount: number;
+      }[];
+      // Each answer is what its own toggle left behind, so a like always counts one and an unlike none.
+      expect(bodies.filter((b) => b.liked && b.likesCount === 1)).toHaveLength(25);
+      expect(bodies.filter((b) => !b.liked && b.likesCount === 0)).toHaveLength(25);
+      const column = table === 'post_likes' ? 'post_id' : 'comment_id';
+      const rows = await t.app.ctx.db.kysely.selectFrom(table).selectAll().where(column, '=', id).execute();
+      expect(rows).toHaveLength(0);
+    },
+  );
 });
 
 describe('comments', () => {
