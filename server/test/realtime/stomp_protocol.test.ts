@@ -267,6 +267,44 @@ describe('timers and slow readers', () => {
     await c.waitClosed();
   });
 
+  it('closes a socket whose frame does not complete in time, heart-beats or not', async () => {
+    await standalone({ frameTimeoutMs: 200 });
+    const c = raw(url);
+    await c.connect(dana.token);
+    await c.send('SEND\ndestination:/app/raw/echo\n');
+    const start = Date.now();
+    const trickle = setInterval(() => c.ws.send('x'), 40);
+    try {
+      expect((await c.next('ERROR', 2000)).headers.get('message')).toMatch(/not completed in time/);
+      await c.waitClosed();
+      expect(Date.now() - start).toBeGreaterThanOrEqual(190);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it('keeps a client whose frames each complete in time, though every message splits one', async () => {
+    await standalone({ frameTimeoutMs: 200 });
+    const c = raw(url);
+    await c.connect(dana.token);
+    const frames = Array.from(
+      { length: 6 },
+      (_, i) => `SUBSCRIBE\nid:${i}\ndestination:/topic/flood\nreceipt:r${i}\n\n\0`,
+    );
+    const stream = frames.join('');
+    // Each message ends in the middle of a frame, 120 ms apart: 720 ms of never-idle stream.
+    const cuts = frames.map((_, i) => frames.slice(0, i).join('').length + 10);
+    let from = 0;
+    for (const cut of [...cuts, stream.length]) {
+      await c.send(stream.slice(from, cut));
+      from = cut;
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    for (let i = 0; i < frames.length; i++)
+      expect((await c.next('RECEIPT')).headers.get('receipt-id')).toBe(`r${i}`);
+    expect(c.closed).toBe(false);
+  });
+
   it('drops a reader that stops reading, while others are served', async () => {
     await standalone({ maxBufferedBytes: 256 * 1024 });
     const slow = raw(url);
