@@ -1,6 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -31,33 +35,200 @@ describe('service basics', () => {
   });
 });
 
-describe('refusals that come from the database', () => {
-  it('answers a write that points at a row deleted in between with 409, not 500', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-fk-'));
-    const database = await freshPostgresDatabase();
-    const env = {
+/** A service of its own with extra settings, answered by inject; `prepare` may add routes first. */
+async function withApp(
+  env: Record<string, string>,
+  run: (app: FastifyInstance) => Promise<void>,
+  prepare: (app: FastifyInstance) => void = () => {},
+): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-app-'));
+  const database = await freshPostgresDatabase();
+  const app = await buildApp(
+    loadConfig({
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       ...(database ? { DATABASE_URL: database.url } : {}),
-    };
-    const app = await buildApp(loadConfig(env), {
-      mailer: new DevOutboxMailer(dataDir, () => {}),
+      ...env,
+    }),
+    { mailer: new DevOutboxMailer(dataDir, () => {}) },
+  );
+  prepare(app);
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+describe('refusals that come from the database', () => {
+  it('answers a write that points at a row deleted in between with 409, not 500', async () => {
+    await withApp(
+      {},
+      async (app) => {
+        const reply = await app.inject({ method: 'POST', url: '/api/dangling' });
+        expect(reply.statusCode).toBe(409);
+        expect(reply.json()).toEqual({ error: errors.referenceGone.message });
+      },
+      (app) => {
+        // Stands for a like or comment whose post vanished after the route checked it.
+        app.post('/api/dangling', async () => {
+          await app.ctx.db.kysely
+            .insertInto('follows')
+            .values({ follower_id: 999_001, followee_id: 999_002, created_at: new Date().toISOString() })
+            .execute();
+          return {};
+        });
+      },
+    );
+  });
+});
+
+describe('refusals of the router and the HTTP parser', () => {
+  it.each([
+    ["a path parameter past the router's limit", `/api/users/${'a'.repeat(200)}`, 414, errors.urlTooLong],
+    ['a broken percent escape', '/api/users/%E0%A4%A', 400, errors.badUrl],
+  ])('answers %s from the catalogue', async (_case, url, status, refusal) => {
+    const res = await fetch(`${t.origin}${url}`);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: refusal.message });
+  });
+
+  it("answers headers past the parser's limit from the catalogue", async () => {
+    const res = await fetch(`${t.origin}/api/health`, { headers: { 'x-filler': 'x'.repeat(20_000) } });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ error: errors.headersTooLarge.message });
+  });
+});
+
+describe('the built app', () => {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'quorvin-dist-'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dist, 'assets', 'index-Bq3k_9aQ.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  const FOREVER = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the start page', '/', 200, 'app', 'no-cache'],
+    ['an app location', '/home', 200, 'app', 'no-cache'],
+    ['an app location holding a dot', '/profile/ilkin.h', 200, 'app', 'no-cache'],
+    ['a dotted location with a query', '/profile/a.b.c?tab=1', 200, 'app', 'no-cache'],
+    ['a hashed asset', '/assets/index-Bq3k_9aQ.js', 200, 'console', FOREVER],
+    ['an unhashed asset', '/assets/logo.svg', 200, 'svg', 'no-cache'],
+    ['a built file outside the assets', '/favicon.svg', 200, 'svg', 'no-cache'],
+    ['a missing hashed asset', '/assets/index-Gone1234.js', 404, 'error', undefined],
+    ['an unknown API path with a dot', '/api/users.json', 404, 'error', undefined],
+    ['a real-time path', '/ws/info.json', 404, 'error', undefined],
+  ])('serves %s', async (_case, url, status, content, cache) => {
+    await withApp({ CLIENT_DIST: dist }, async (app) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.body).toContain(content);
+      if (cache) expect(reply.headers['cache-control']).toBe(cache);
+      if (status === 404) expect(reply.json()).toEqual({ error: errors.notFound.message });
     });
-    // Stands for a like or comment whose post vanished after the route checked it.
-    app.post('/api/dangling', async () => {
-      await app.ctx.db.kysely
-        .insertInto('follows')
-        .values({ follower_id: 999_001, followee_id: 999_002, created_at: new Date().toISOString() })
-        .execute();
-      return {};
+  });
+
+  it('answers other methods on an app location with the JSON 404', async () => {
+    await withApp({ CLIENT_DIST: dist }, async (app) => {
+      const reply = await app.inject({ method: 'POST', url: '/profile/ilkin.h' });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: errors.notFound.message });
     });
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const forged = { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' };
+  const probe = (app: FastifyInstance) => {
+    // Every per-address limit keys on this address.
+    app.get('/api/probe', async (request) => ({ ip: request.ip, protocol: request.protocol }));
+  };
+
+  it.each([
+    [
+      'no proxy is trusted, even with PUBLIC_ORIGIN',
+      { PUBLIC_ORIGIN: 'https://q.uni.az' },
+      '127.0.0.1',
+      'http',
+    ],
+    ['another address is the proxy', { TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, '127.0.0.1', 'http'],
+    ['the loopback proxy is trusted', { TRUST_PROXY: '127.0.0.1' }, '203.0.113.9', 'https'],
+    ['one hop is trusted', { TRUST_PROXY: '1' }, '203.0.113.9', 'https'],
+  ])('takes forwarded headers only from a trusted proxy: %s', async (_case, env, ip, protocol) => {
+    await withApp(
+      env,
+      async (app) => {
+        const reply = await app.inject({ method: 'GET', url: '/api/probe', headers: forged });
+        expect(reply.json()).toEqual({ ip, protocol });
+      },
+      probe,
+    );
+  });
+
+  it('takes the nearest hop only, so a client cannot prepend an address of its own', async () => {
+    await withApp(
+      { TRUST_PROXY: '1' },
+      async (app) => {
+        const reply = await app.inject({
+          method: 'GET',
+          url: '/api/probe',
+          headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+        });
+        expect(reply.json()).toMatchObject({ ip: '203.0.113.9' });
+      },
+      probe,
+    );
+  });
+
+  it.each([
+    ['plain HTTP', {}, {}, false],
+    ['a forged X-Forwarded-Proto', {}, forged, false],
+    ['HTTPS through a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, forged, true],
+  ])('sends HSTS and upgrade-insecure-requests only over HTTPS: %s', async (_case, env, headers, secure) => {
+    await withApp(env, async (app) => {
+      const reply = await app.inject({ method: 'GET', url: '/api/health', headers });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['strict-transport-security'] !== undefined).toBe(secure);
+      const csp = String(reply.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp.includes('upgrade-insecure-requests')).toBe(secure);
+    });
+  });
+});
+
+describe('starting on a taken port', () => {
+  it('says so in one line naming PORT and exits non-zero', async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const address = taken.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-port-'));
     try {
-      const reply = await app.inject({ method: 'POST', url: '/api/dangling' });
-      expect(reply.statusCode).toBe(409);
-      expect(reply.json()).toEqual({ error: errors.referenceGone.message });
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: String(address.port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+        },
+        timeout: 30_000,
+      });
+      const failure = (await run.then(
+        () => undefined,
+        (e: unknown) => e,
+      )) as { code?: number; stderr?: string } | undefined;
+      expect(failure?.code).toBe(1);
+      const lines = (failure?.stderr ?? '').trim().split('\n');
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`port ${address.port} .*in use.*PORT`))]);
     } finally {
-      await app.close();
-      await database?.drop();
+      taken.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

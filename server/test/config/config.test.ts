@@ -20,6 +20,9 @@ describe('loadConfig', () => {
     ['a short JWT_SECRET', { JWT_SECRET: 'x'.repeat(31) }, /JWT_SECRET/],
     ['an SMTP_URL of another scheme', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['a bad e-mail domain', { ALLOWED_EMAIL_DOMAINS: 'uni.az, not a domain' }, /ALLOWED_EMAIL_DOMAINS/],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, proxy.local' }, /TRUST_PROXY/],
+    ['a proxy range past the address width', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['an absurd proxy hop count', { TRUST_PROXY: '99' }, /TRUST_PROXY/],
   ])('refuses %s with a message naming the setting', (_case, env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
@@ -37,6 +40,18 @@ describe('loadConfig', () => {
     expect(config.databaseUrl).toBe('postgres://u:p@localhost/q');
     expect(new TextDecoder().decode(config.jwtSecret)).toBe('s'.repeat(32));
     expect(config.allowedEmailDomains).toEqual(['uni.edu.az', 'std.uni.az']);
+    expect(config.trustProxy).toBe(false);
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    [
+      ' 10.0.0.1 , 192.168.0.0/16, ::1, fd00::/8, loopback ',
+      ['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
+  ])('reads TRUST_PROXY %j', (raw, trust) => {
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it('generates the token secret once into the data folder, readable by the owner only, and reuses it', () => {
