@@ -8,8 +8,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { Authenticator } from './http/authenticate.js';
 import { serveClient } from './http/client_files.js';
 import { installErrorHandler } from './http/error_handler.js';
-import { acceptEmptyJson } from './http/json_body.js';
-import { refuseNulInRequests } from './http/nul_text.js';
+import { readJsonBodies } from './http/json_body.js';
+import { refuseBadTexts } from './http/nul_text.js';
 import { routerRefusals } from './http/router_refusals.js';
 import { contentSecurityPolicy, secureTransportHeaders } from './http/security.js';
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
@@ -64,14 +64,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
-  acceptEmptyJson(app);
+  readJsonBodies(app);
   await app.register(helmet, {
     contentSecurityPolicy: { directives: { ...contentSecurityPolicy, upgradeInsecureRequests: null } },
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   });
   secureTransportHeaders(app);
-  refuseNulInRequests(app);
+  refuseBadTexts(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
   });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
  * own parser refuses such an empty body, so it is read as no body. Everything else goes through the
  * default parser, which also refuses prototype poisoning.
  */
-export function acceptEmptyJson(app: FastifyInstance): void {
+export function readJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -15,4 +15,6 @@ export function acceptEmptyJson(app: FastifyInstance): void {
     }
     parse(request, body as string, done);
   });
+  // JSON and multipart are the only bodies the service reads; plain text would reach routes unchecked.
+  app.removeContentTypeParser('text/plain');
 }

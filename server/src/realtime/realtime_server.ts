@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { nowIso } from '../db/database.js';
 import { errors, HttpError } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
-import { containsNul } from '../http/nul_text.js';
+import { textRefusal } from '../http/nul_text.js';
 import type { UpgradeTarget } from '../http/upgrade_dispatch.js';
 import { type DestinationParams, DestinationRouter } from './destination_router.js';
 import { MessageFrames } from './message_frames.js';
@@ -171,7 +171,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     } catch {
       throw new Refusal(`the body of a SEND to ${destination.slice(0, 200)} must be JSON`);
     }
-    if (containsNul(parsed)) throw new Refusal(errors.nulInText.message);
+    const refusal = textRefusal(parsed);
+    if (refusal) throw new Refusal(refusal.message);
     try {
       await route.value(user, route.params, parsed, headers);
     } catch (e) {

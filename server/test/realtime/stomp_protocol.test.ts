@@ -70,6 +70,14 @@ describe('refusals: ERROR with a message, then close', () => {
       message: /not offered/,
     })),
     {
+      name: 'a SEND whose JSON holds an escaped NUL',
+      frames: (tk) => [
+        CONNECT().replace('TOKEN', tk),
+        'SEND\ndestination:/app/raw/echo\ncontent-type:application/json\n\n{"text":"a\\u0000b"}\0',
+      ],
+      message: errors.nulInText.message,
+    },
+    {
       name: 'a SEND to a destination nobody registered',
       frames: (tk) => [CONNECT().replace('TOKEN', tk), 'SEND\ndestination:/app/nowhere\n\n{}\0'],
       message: /no such destination/,

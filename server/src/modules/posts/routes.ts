@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { errors } from '../../errors.js';
-import { containsNul } from '../../http/nul_text.js';
+import { textRefusal } from '../../http/nul_text.js';
 import { pathId } from '../../http/path_id.js';
 import { mediaRoutes } from '../../media/media_routes.js';
 import { MediaStore } from '../../media/media_store.js';
@@ -29,9 +28,10 @@ export const postsModule: ApiModule = async (api, ctx) => {
 
     scope.post('/posts', { preHandler: requireUser }, async (request) => {
       const form = await readUploadForm(request, store);
-      if ([...form.fields.values()].some((v) => containsNul(v))) {
+      const refusal = textRefusal([...form.fields.values()]);
+      if (refusal) {
         await store.remove(form.media?.path ?? null);
-        throw errors.nulInText;
+        throw refusal;
       }
       return posts.create(request.authUser.id, {
         content: form.fields.get('content'),
