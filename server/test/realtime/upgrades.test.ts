@@ -72,13 +72,19 @@ describe('upgrade requests outside the real-time endpoint', () => {
   });
 
   it('reads the body of an upgraded request as the route would', async () => {
-    const body = JSON.stringify({ email: 'nobody@uni.test', password: 'wrong-password' });
+    const user = await makeUser(t.app.ctx, 'renamer');
+    const body = JSON.stringify({ firstName: 'Nərgiz', lastName: 'Əliyeva', username: 'renamed' });
     const answer = await exchange(
-      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: h2c\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `PUT /api/users/me HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: h2c\r\n` +
+        `Authorization: Bearer ${user.token}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
-    expect(answer.status).toBe(401);
-    expect(JSON.parse(answer.body)).toEqual({ error: errors.wrongCredentials.message });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({
+      firstName: 'Nərgiz',
+      lastName: 'Əliyeva',
+      username: 'renamed',
+    });
   });
 
   it('answers a WebSocket upgrade to another path with the JSON 404', async () => {
