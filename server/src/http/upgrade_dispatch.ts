@@ -29,7 +29,9 @@ export function dispatchUpgrades(server: Server, target: UpgradeTarget): void {
 }
 
 function replayAsRequest(server: Server, request: IncomingMessage, socket: Socket, head: Buffer): void {
-  const lines = [`${request.method} ${request.url} HTTP/1.1`];
+  // Closing after the answer leaves no parser-less socket behind; a client that pipelined more behind
+  // an upgrade broke the protocol and the parser refuses it.
+  const lines = [`${request.method} ${request.url} HTTP/1.1`, 'Connection: close'];
   const raw = request.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     if (!UPGRADE_HEADERS.has(raw[i].toLowerCase())) lines.push(`${raw[i]}: ${raw[i + 1]}`);

@@ -87,6 +87,21 @@ describe('upgrade requests outside the real-time endpoint', () => {
     });
   });
 
+  it('closes a connection that pipelines requests behind an upgrade, after one answer', async () => {
+    const socket = await open();
+    let received = '';
+    socket.on('data', (d: Buffer) => {
+      received += d.toString('latin1');
+    });
+    const closed = new Promise((r) => socket.once('close', r));
+    socket.write(
+      'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: h2c\r\n\r\n'.repeat(500),
+    );
+    await closed;
+    expect(received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(await health()).toBe(200);
+  });
+
   it('answers a WebSocket upgrade to another path with the JSON 404', async () => {
     const answer = await exchange(
       'GET /api/nothing HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
