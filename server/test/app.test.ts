@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -199,6 +200,31 @@ describe('behind a reverse proxy', () => {
       expect(csp.includes('upgrade-insecure-requests')).toBe(secure);
     });
   });
+});
+
+describe('the database connection', () => {
+  it.runIf(process.env.QUORVIN_TEST_PG_ADMIN_URL)(
+    'outlives PostgreSQL ending its idle connections',
+    async () => {
+      await withApp({}, async (app) => {
+        expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+        const admin = new pg.Client({ connectionString: process.env.QUORVIN_TEST_PG_ADMIN_URL });
+        await admin.connect();
+        try {
+          const { rows } = await admin.query(
+            // The admin connection sits in another database, so only the service's own end.
+            'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+            [new URL(app.ctx.config.databaseUrl as string).pathname.slice(1)],
+          );
+          expect(rows.length).toBeGreaterThan(0);
+        } finally {
+          await admin.end();
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      });
+    },
+  );
 });
 
 describe('starting on a taken port', () => {
