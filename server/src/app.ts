@@ -37,6 +37,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: proxyTrust(config.trustProxy),
     ...routerRefusals,
   });
+  if (config.publicOrigin && config.trustProxy === false) {
+    app.log.warn(
+      'PUBLIC_ORIGIN is set but TRUST_PROXY is not: behind a proxy every client shares its address and limits',
+    );
+  }
   const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);

@@ -31,10 +31,13 @@ export function apiRoutes(app: FastifyInstance): SweptRoute[] {
   return routes;
 }
 
+/** Ids are every parameter named like one; the sweep gives them the id cases. */
+export const isIdParam = (name: string): boolean => name === 'id' || /[a-z]Id$/.test(name);
+
+/** The path with its parameters set; one the caller has no value for gets a plain word. */
 export function fillPath(path: string, values: Record<string, string>): string {
-  return path.replace(/:(\w+)/g, (_, name: string) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`no value for :${name} in ${path}`);
-    return value;
-  });
+  return path.replace(
+    /:(\w+)/g,
+    (_, name: string) => values[name] ?? (isIdParam(name) ? values.id : undefined) ?? 'sweep',
+  );
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { client, type Member, makeMember } from '../posts/post_fixtures.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { apiRoutes, fillPath, type SweptRoute } from './route_table.js';
+import { apiRoutes, fillPath, isIdParam, type SweptRoute } from './route_table.js';
 
 // Routes a stranger may call without a token; every other route must answer 401 to one.
 const PUBLIC = new Set([
@@ -207,7 +207,7 @@ describe('the sweep over every route', () => {
       for (const param of r.params) {
         const url = (value: string) => fillPath(r.path, { ...valid, [param]: value });
         const base = { method: r.method, headers: asStranger() };
-        if (param === 'id') {
+        if (isIdParam(param)) {
           for (const v of badIds)
             attempts.push({ ...base, label: `id ${v}`, url: url(encodeURIComponent(v)), status: 400 });
           attempts.push({ ...base, label: 'the largest id', url: url('2147483647') });
@@ -351,7 +351,7 @@ describe('the sweep over every route', () => {
     }));
     attempts.push(
       ...routes
-        .filter((r) => r.params.includes('id'))
+        .filter((r) => r.params.some(isIdParam))
         .map((r) => ({
           label: 'as a stranger, by comment id',
           method: r.method,
