@@ -190,9 +190,9 @@ export class PostRepository {
   }
 
   /**
-   * Unlike if liked, else like. Toggles of one post run one after another: PostgreSQL holds the post's
-   * row lock for the transaction (SQLite runs one write transaction at a time anyway), so each toggle
-   * sees the one before it. Undefined when the post is gone.
+   * Unlike if liked, else like. Toggles of one post run one after another, so each sees the one before
+   * it: on PostgreSQL the post's row stays locked to the transaction; SQLite runs on one connection
+   * that takes one transaction at a time. Undefined when the post is gone.
    */
   async toggleLike(postId: number, userId: number): Promise<LikeToggle | undefined> {
     return this.db.transaction().execute(async (trx) => {
