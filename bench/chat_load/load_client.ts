@@ -14,6 +14,8 @@ export interface Figures {
   /** Socket lost → history merged after the next CONNECTED, and CONNECTED → merged. */
   catchUps: Array<{ fromLoss: number; fromConnected: number }>;
   framesForKnownIds: number;
+  /** Messages a list first got from a live frame rather than from a history merge. */
+  firstSeenLive: number;
   historyFailures: number;
 }
 
@@ -136,6 +138,7 @@ export class LoadClient {
       }
       this.known.add(m.id);
       this.list.push(m.id);
+      this.figures.firstSeenLive++;
     }
   }
 

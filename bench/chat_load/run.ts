@@ -48,7 +48,13 @@ function startService(port: number, seed: boolean): { child: ChildProcess; ready
 let service = startService(0, true);
 const first = await service.ready;
 const origin = { ws: `ws://127.0.0.1:${first.port}/ws/websocket`, http: `http://127.0.0.1:${first.port}` };
-const figures: Figures = { latencies: [], catchUps: [], framesForKnownIds: 0, historyFailures: 0 };
+const figures: Figures = {
+  latencies: [],
+  catchUps: [],
+  framesForKnownIds: 0,
+  firstSeenLive: 0,
+  historyFailures: 0,
+};
 const clients = first.seats.map((s) => new LoadClient(s, origin, figures));
 const byChat = new Map<number, LoadClient[]>();
 for (const c of clients) byChat.set(c.seat.chatId, [...(byChat.get(c.seat.chatId) ?? []), c]);
@@ -169,6 +175,7 @@ row('  sends that died with their socket, unstored', sent - stored);
 row('  stored twice', storedTwice);
 row('expected deliveries (stored × members)', expected);
 row("delivered (in the members' lists)", delivered);
+row('  of which first seen in a history merge', delivered - figures.firstSeenLive);
 row('lost', lost);
 row('duplicated', duplicated);
 row('out of order', outOfOrder);
