@@ -9,10 +9,12 @@ import type { Seat } from './server.js';
 export const RECONNECT_MS = 5000;
 const HISTORY_PAGE = 500;
 
+export type CatchUpMode = 'page' | 'after';
+
 export interface Figures {
   latencies: number[];
   /** Socket lost → history merged after the next CONNECTED, and CONNECTED → merged. */
-  catchUps: Array<{ fromLoss: number; fromConnected: number }>;
+  catchUps: Array<{ lostAt: number; fromLoss: number; fromConnected: number }>;
   framesForKnownIds: number;
   /** Messages a list first got from a live frame rather than from a history merge. */
   firstSeenLive: number;
@@ -42,6 +44,7 @@ export class LoadClient {
     readonly seat: Seat,
     private readonly origin: { ws: string; http: string },
     private readonly figures: Figures,
+    private readonly mode: CatchUpMode,
   ) {}
 
   get canSend(): boolean {
@@ -142,20 +145,35 @@ export class LoadClient {
     }
   }
 
-  /** History after a (re)connection, merged by id; pages back until it meets what the list holds. */
+  private async historyPage(query: string): Promise<HistoryMessage[]> {
+    const url = `${this.origin.http}/api/chat/history/${this.seat.chatId}${query}`;
+    const res = await fetch(url, { headers: { authorization: `Bearer ${this.seat.token}` } });
+    if (res.status !== 200) throw new Error(`history ${res.status}`);
+    return (await res.json()) as HistoryMessage[];
+  }
+
+  /**
+   * History after a (re)connection, merged by id. "page": the newest page, then pages back until it
+   * meets what the list holds; "after": only what is newer than the list's newest message.
+   */
   private async catchUp(): Promise<void> {
-    const newestKnown = this.list.length ? Math.max(...this.list.slice(-50)) : 0;
+    const newestKnown = this.list.reduce((m, id) => Math.max(m, id), 0);
     const fetched: HistoryMessage[] = [];
     try {
-      let before: number | undefined;
-      for (;;) {
-        const url = `${this.origin.http}/api/chat/history/${this.seat.chatId}${before ? `?before=${before}` : ''}`;
-        const res = await fetch(url, { headers: { authorization: `Bearer ${this.seat.token}` } });
-        if (res.status !== 200) throw new Error(`history ${res.status}`);
-        const page = (await res.json()) as HistoryMessage[];
-        fetched.push(...page);
-        if (page.length < HISTORY_PAGE || page[0].id <= newestKnown) break;
-        before = page[0].id;
+      if (this.mode === 'after' && newestKnown > 0) {
+        for (let after = newestKnown; ; ) {
+          const page = await this.historyPage(`?after=${after}`);
+          fetched.push(...page);
+          if (page.length < HISTORY_PAGE) break;
+          after = page[page.length - 1].id;
+        }
+      } else {
+        for (let before: number | undefined; ; ) {
+          const page = await this.historyPage(before ? `?before=${before}` : '');
+          fetched.push(...page);
+          if (page.length < HISTORY_PAGE || page[0].id <= newestKnown) break;
+          before = page[0].id;
+        }
       }
     } catch {
       this.figures.historyFailures++;
@@ -169,7 +187,11 @@ export class LoadClient {
     this.list.sort((a, b) => a - b);
     if (this.lostAt !== undefined) {
       const t = now();
-      this.figures.catchUps.push({ fromLoss: t - this.lostAt, fromConnected: t - this.connectedAt });
+      this.figures.catchUps.push({
+        lostAt: this.lostAt,
+        fromLoss: t - this.lostAt,
+        fromConnected: t - this.connectedAt,
+      });
       this.lostAt = undefined;
     }
   }

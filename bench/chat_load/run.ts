@@ -1,4 +1,6 @@
-// Chat under load with failures: npx tsx bench/chat_load/run.ts
+// Chat under load with failures: npx tsx bench/chat_load/run.ts [--after]
+// Without --after a reconnected client fetches the newest history page, as the app does; with it, only
+// what is newer than the newest message it holds.
 // 500 members in 10 chats send at a steady rate for 60 s while random clients lose their socket and
 // the service is restarted once halfway. Loopback only, bounded in count and time.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -6,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Figures, LoadClient, RECONNECT_MS } from './load_client.js';
+import { type CatchUpMode, type Figures, LoadClient, RECONNECT_MS } from './load_client.js';
 import type { Seat } from './server.js';
 
 const CHATS = 10;
@@ -18,6 +20,7 @@ const RESTART_AT_MS = 30_000;
 // Drops stop early enough for every client to be back before the end.
 const DROPS_UNTIL_MS = RUN_MS - 2 * RECONNECT_MS;
 const SETTLE_MS = 3000;
+const MODE: CatchUpMode = process.argv.includes('--after') ? 'after' : 'page';
 
 const deadline = setTimeout(() => {
   console.error('benchmark took too long; stopping');
@@ -55,7 +58,7 @@ const figures: Figures = {
   firstSeenLive: 0,
   historyFailures: 0,
 };
-const clients = first.seats.map((s) => new LoadClient(s, origin, figures));
+const clients = first.seats.map((s) => new LoadClient(s, origin, figures, MODE));
 const byChat = new Map<number, LoadClient[]>();
 for (const c of clients) byChat.set(c.seat.chatId, [...(byChat.get(c.seat.chatId) ?? []), c]);
 const chatIds = [...byChat.keys()];
@@ -101,6 +104,7 @@ const dropper = setInterval(() => {
 
 await new Promise((r) => setTimeout(r, RESTART_AT_MS));
 const stopAt = performance.now();
+const stopWall = performance.timeOrigin + stopAt;
 service.child.send({ kind: 'stop' });
 await new Promise((r) => service.child.once('exit', r));
 service = startService(first.port, false);
@@ -160,13 +164,6 @@ clearTimeout(deadline);
 
 const lat = figures.latencies.sort((a, b) => a - b);
 const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? Number.NaN;
-const longest = figures.catchUps.reduce(
-  (m, c) => ({
-    fromLoss: Math.max(m.fromLoss, c.fromLoss),
-    fromConnected: Math.max(m.fromConnected, c.fromConnected),
-  }),
-  { fromLoss: 0, fromConnected: 0 },
-);
 const row = (label: string, value: string | number) => console.log(`${label.padEnd(44)} ${value}`);
 row('sent (SEND frames written)', `${sent} in ${sendSeconds.toFixed(1)} s`);
 row('  turns with no connected sender in the chat', skipped);
@@ -190,10 +187,22 @@ row(
   'service restart: stop → ready again',
   `${downMs.toFixed(0)} ms (start alone ${again.startMs.toFixed(0)} ms)`,
 );
-row('catch-ups after a reconnect', figures.catchUps.length);
-row(
-  'longest catch-up: socket lost → merged',
-  `${(longest.fromLoss / 1000).toFixed(2)} s (reconnect delay ${RECONNECT_MS / 1000} s)`,
-);
-row('longest catch-up: CONNECTED → merged', `${(longest.fromConnected / 1000).toFixed(2)} s`);
+// Catch-ups of clients that lost their socket to the restart, and of the random drops.
+const restartWindow = (c: { lostAt: number }) =>
+  c.lostAt >= stopWall - 100 && c.lostAt <= stopWall + downMs + 100;
+for (const [label, group] of [
+  ['after the restart', figures.catchUps.filter(restartWindow)],
+  ['after a random drop', figures.catchUps.filter((c) => !restartWindow(c))],
+] as const) {
+  const loss = group.map((c) => c.fromLoss).sort((a, b) => a - b);
+  const conn = group.map((c) => c.fromConnected).sort((a, b) => a - b);
+  const s = (ms: number | undefined) => `${((ms ?? Number.NaN) / 1000).toFixed(2)} s`;
+  row(`catch-ups ${label}`, group.length);
+  row('  CONNECTED → history merged, median / longest', `${s(conn[conn.length >> 1])} / ${s(conn.at(-1))}`);
+  row(
+    '  socket lost → history merged, median / longest',
+    `${s(loss[loss.length >> 1])} / ${s(loss.at(-1))} (${loss.filter((x) => x > 6000).length} over 6 s)`,
+  );
+}
+row('reconnect delay, as the app', `${RECONNECT_MS / 1000} s`);
 process.exit(0);

@@ -109,6 +109,16 @@ export class MessageRepository {
     return q.orderBy('messages.id', 'desc').limit(limit).execute();
   }
 
+  /** The oldest `limit` messages of a chat newer than `afterId`, oldest first: what a reconnected holder missed. */
+  oldestAfter(chatId: number, afterId: number, limit: number): Promise<MessageRow[]> {
+    return this.messages()
+      .where('messages.chat_id', '=', chatId)
+      .where('messages.id', '>', afterId)
+      .orderBy('messages.id', 'asc')
+      .limit(limit)
+      .execute();
+  }
+
   byId(id: number): Promise<MessageRow | undefined> {
     return this.messages().where('messages.id', '=', id).executeTakeFirst();
   }
