@@ -69,10 +69,13 @@ export class MessageRepository {
       .select((eb) =>
         eb.fn
           .coalesce(
+            // The newest message by id walks the chat's index; a MAX over times would read them all.
             eb
               .selectFrom('messages')
-              .select((m) => m.fn.max('messages.created_at').as('t'))
-              .whereRef('messages.chat_id', '=', 'chats.id'),
+              .select('messages.created_at')
+              .whereRef('messages.chat_id', '=', 'chats.id')
+              .orderBy('messages.id', 'desc')
+              .limit(1),
             'chats.created_at',
           )
           .as('active_at'),
