@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import { errors, HttpError } from '../errors.js';
 import { detectMediaType, type MediaType, mediaTypeForExt, SNIFF_BYTES } from './media_type.js';
 import { MalformedImageError, stripPhotoLocation } from './photo_location.js';
+import { fileAccess, MalformedVideoError } from './video_file.js';
+import { stripVideoLocation } from './video_location.js';
 
 export interface MediaLimits {
   maxImageBytes: number;
@@ -96,6 +98,7 @@ export class MediaStore {
       const type = gate.type;
       if (!type) throw errors.mediaTypeRefused;
       if (type.kind === 'image') await writeFile(temp, cleanPhoto(await readFile(temp), type.mime));
+      else await cleanVideo(temp, type.mime);
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await rename(temp, path.join(this.dir, name));
       return { path: MEDIA_PATH_PREFIX + name, name, type };
@@ -161,6 +164,18 @@ async function removeOnceClosed(out: WriteStream, file: string): Promise<void> {
 
 function isMissingFile(e: unknown): boolean {
   return e instanceof Error && 'code' in e && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
+}
+
+async function cleanVideo(file: string, mime: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await stripVideoLocation(fileAccess(handle, (await handle.stat()).size), mime);
+  } catch (e) {
+    if (e instanceof MalformedVideoError) throw errors.videoDamaged;
+    throw e;
+  } finally {
+    await handle.close();
+  }
 }
 
 function cleanPhoto(file: Buffer, mime: string): Buffer {
