@@ -21,6 +21,7 @@ const LOCATION_KEY = /location|iso6709|gps/i;
 // A recorder writing one fragment a second reaches this after days; a crafted file after a second of work.
 const MAX_BOXES = 1_000_000;
 const MAX_KEYS_BYTES = 1024 * 1024;
+const MAX_NAME_BYTES = 4096;
 // Stray padding allowed where a box header no longer fits (QuickTime ends user data with 4 zeroes).
 const MIN_HEADER = 8;
 
@@ -103,12 +104,24 @@ class BoxWalker {
       if (box.type === 'ilst') {
         for (const item of await this.children(box.body, box.end, false)) {
           const index = Buffer.from(item.type, 'latin1').readUInt32BE(0);
-          if (item.type === '\xa9xyz' || locationKeys.has(index)) await this.blank(item);
+          if (item.type === '\xa9xyz' || locationKeys.has(index) || (await this.isLocationFreeform(item)))
+            await this.blank(item);
         }
       } else if (LOCATION_BOXES.has(box.type)) {
         await this.blank(box);
       }
     }
+  }
+
+  /** An iTunes free-form item ("----") names itself in a `name` box. */
+  private async isLocationFreeform(item: Box): Promise<boolean> {
+    if (item.type !== '----') return false;
+    for (const part of await this.children(item.body, item.end, false)) {
+      if (part.type !== 'name' || part.end - part.body > MAX_NAME_BYTES) continue;
+      if (LOCATION_KEY.test((await this.file.read(part.body, part.end - part.body)).toString('latin1')))
+        return true;
+    }
+    return false;
   }
 
   private async locationKeys(keys: Box): Promise<Set<number>> {

@@ -40,7 +40,17 @@ function mp4WithLocation(): Buffer {
         fullBox(
           'meta',
           fullBox('hdlr', u32(0), latin1('mdir'), Buffer.alloc(13)),
-          box('ilst', box('\xa9xyz', data(SECRET)), box('\xa9nam', data('Dəniz kənarı'))),
+          box(
+            'ilst',
+            box('\xa9xyz', data(SECRET)),
+            box('\xa9nam', data('Dəniz kənarı')),
+            box(
+              '----',
+              fullBox('mean', latin1('com.apple.iTunes')),
+              fullBox('name', latin1('location')),
+              data(SECRET),
+            ),
+          ),
         ),
         // QuickTime ends a user data list with four zero bytes.
         Buffer.alloc(4),
