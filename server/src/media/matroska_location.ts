@@ -135,11 +135,16 @@ class ElementWalker {
     if (!idOnly && ++this.visited > MAX_ELEMENTS) throw new MalformedVideoError('too many elements');
     const head = await this.file.read(at, 12);
     const idLength = vintLength(head[0]);
+    const sizeLength = idLength === undefined ? undefined : vintLength(head[idLength]);
+    const headerLength = (idLength ?? 1) + (idOnly ? 0 : (sizeLength ?? 1));
+    if (parentEnd === this.file.size && at + head.length === parentEnd && head.length < headerLength) {
+      // A header cut off by the end of the file: nothing follows it.
+      return { id: 0, at, data: parentEnd, end: parentEnd };
+    }
     if (idLength === undefined || idLength > 4 || head.length < idLength)
       throw new MalformedVideoError('element id unreadable');
     const id = head.readUIntBE(0, idLength);
     if (idOnly) return { id, at, data: at, end: undefined };
-    const sizeLength = vintLength(head[idLength]);
     if (sizeLength === undefined || head.length < idLength + sizeLength)
       throw new MalformedVideoError('element size unreadable');
     let size = BigInt((head[idLength] ?? 0) & (0xff >> sizeLength));

@@ -104,27 +104,34 @@ const SIMPLE_TAG = [0x67, 0xc8];
 const simpleTag = (name: string, value: string) =>
   el(SIMPLE_TAG, el([0x45, 0xa3], Buffer.from(name)), el([0x44, 0x87], Buffer.from(value)));
 
-/** A live recorder's open-size segment and cluster, with tags after the cluster. */
-function webmWithLocation(): Buffer {
-  return Buffer.concat([
+const webmHead = () =>
+  Buffer.concat([
     el([0x1a, 0x45, 0xdf, 0xa3], el([0x42, 0x82], latin1('webm'))),
     Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
     el([0x15, 0x49, 0xa9, 0x66], el([0x2a, 0xd7, 0xb1], Buffer.from([0x0f, 0x42, 0x40]))),
+  ]);
+/** An open-size cluster, as a live recorder writes it, with a timestamp and two blocks. */
+const openCluster = () =>
+  Buffer.concat([
     Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0xff]),
     Buffer.from([0xe7, 0x81, 0x00]),
     Buffer.from([0xa3, 0x85, 0x81, 0x00, 0x00, 0x80, 0x5a]),
-    el(
-      [0x12, 0x54, 0xc3, 0x67],
-      el(
-        [0x73, 0x73],
-        el([0x63, 0xc0]),
-        simpleTag('TITLE', 'Dəniz kənarı'),
-        simpleTag('RECORDING_LOCATION', SECRET),
-        el(SIMPLE_TAG, el([0x45, 0xa3], Buffer.from('ARTIST')), simpleTag('LOCATION', SECRET)),
-      ),
-    ),
+    Buffer.from([0xa3, 0x88, 0x81, 0x00, 0x21, 0x80, 0x5a, 0x5a, 0x5a, 0x5a]),
   ]);
-}
+const webmTags = () =>
+  el(
+    [0x12, 0x54, 0xc3, 0x67],
+    el(
+      [0x73, 0x73],
+      el([0x63, 0xc0]),
+      simpleTag('TITLE', 'Dəniz kənarı'),
+      simpleTag('RECORDING_LOCATION', SECRET),
+      el(SIMPLE_TAG, el([0x45, 0xa3], Buffer.from('ARTIST')), simpleTag('LOCATION', SECRET)),
+    ),
+  );
+
+/** A live recorder's open-size segment and cluster, with tags after the cluster. */
+const webmWithLocation = () => Buffer.concat([webmHead(), openCluster(), webmTags()]);
 
 let t: TestApp;
 let me: Member;
@@ -166,6 +173,18 @@ describe('location removal from videos', () => {
       const moov = video.indexOf('moov', 0, 'latin1');
       expect(stored.readUInt32BE(moov - 4)).toBe(video.readUInt32BE(moov - 4));
     }
+  });
+
+  // A recording that stopped mid-write still plays up to where it stops.
+  const tagsFirst = Buffer.concat([webmHead(), webmTags(), openCluster()]);
+  it.each([
+    { name: 'inside a block', cut: 4 },
+    { name: 'between the id and the size of a block', cut: 9 },
+  ])('keeps a WebM cut off $name, without its position', async ({ cut }) => {
+    const video = tagsFirst.subarray(0, tagsFirst.length - cut);
+    const stored = await uploadAndFetch(video);
+    expect(stored.length).toBe(video.length);
+    expect(stored.includes(SECRET, 0, 'latin1')).toBe(false);
   });
 
   it('leaves a video without location untouched', async () => {
