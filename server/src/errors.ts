@@ -81,6 +81,7 @@ export const errors = {
     'Bu fayl növü qəbul edilmir. Şəkil (JPEG, PNG, WebP, GIF) və ya video (MP4, WebM, MOV) seçin',
   ),
   imageDamaged: httpError(415, 'Şəkil faylı zədələnib və ya oxunmur'),
+  videoDamaged: httpError(415, 'Video faylı zədələnib və ya oxunmur'),
   imageTooLarge: httpError(413, 'Şəkil faylı çox böyükdür'),
   videoTooLarge: httpError(413, 'Video faylı çox böyükdür'),
   mediaNotFound: httpError(404, 'Fayl tapılmadı'),

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import { parseByteRange } from './byte_range.js';
@@ -23,10 +22,11 @@ export async function mediaRoutes(
   });
 
   const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const found = await store.find(request.params.name);
+    const found = await store.open(request.params.name);
     if (!found) throw errors.mediaNotFound;
     const range = parseByteRange(request.headers.range, found.size);
     if (range === 'unsatisfiable') {
+      await found.handle.close();
       return reply
         .code(416)
         .header('Content-Range', `bytes */${found.size}`)
@@ -38,13 +38,13 @@ export async function mediaRoutes(
       .header('Accept-Ranges', 'bytes')
       .header('X-Content-Type-Options', 'nosniff');
     if (!range) {
-      return reply.code(200).header('Content-Length', found.size).send(createReadStream(found.file));
+      return reply.code(200).header('Content-Length', found.size).send(found.handle.createReadStream());
     }
     return reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`)
       .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(found.file, { start: range.start, end: range.end }));
+      .send(found.handle.createReadStream({ start: range.start, end: range.end }));
   };
   scope.get('/media/stream/:name', serve);
   scope.get('/media/:name', serve);

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { type FileHandle, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errors, HttpError } from '../errors.js';
 import { detectMediaType, type MediaType, mediaTypeForExt, SNIFF_BYTES } from './media_type.js';
 import { MalformedImageError, stripPhotoLocation } from './photo_location.js';
+import { fileAccess, MalformedVideoError } from './video_file.js';
+import { stripVideoLocation } from './video_location.js';
 
 export interface MediaLimits {
   maxImageBytes: number;
@@ -20,7 +22,19 @@ export interface StoredMedia {
   type: MediaType;
 }
 
+/** A stored file opened for reading; the caller closes the handle (a stream over it does so itself). */
+export interface OpenedMedia {
+  handle: FileHandle;
+  size: number;
+  type: MediaType;
+}
+
 export const MEDIA_PATH_PREFIX = '/api/media/';
+const TEMP_PREFIX = '.upload-';
+// A temp file nobody has written to for this long belongs to an upload that died with its process
+// or its client. Several instances may share the folder, so a young one may be another's live upload.
+export const ABANDONED_UPLOAD_MS = 15 * 60 * 1000;
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
 // 128 random bits as hex plus the extension of the detected type; nothing else is ever looked up.
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|webm|mov)$/;
 
@@ -30,6 +44,7 @@ export class BrokenUploadError extends Error {}
 /** Media files under DATA_DIR/media: written whole or not at all, served by generated name only. */
 export class MediaStore {
   readonly dir: string;
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     dataDir: string,
@@ -39,45 +54,98 @@ export class MediaStore {
     mkdirSync(this.dir, { recursive: true });
   }
 
+  /** Clears what earlier runs left behind, then keeps doing so while the service runs. */
+  async start(): Promise<void> {
+    await this.removeAbandonedUploads();
+    this.sweeper ??= setInterval(() => void this.removeAbandonedUploads(), SWEEP_EVERY_MS).unref();
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
+  }
+
+  /** Removes temp files idle for longer than any live upload can be; answers how many went. */
+  async removeAbandonedUploads(now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.dir).catch(() => [])) {
+      if (!name.startsWith(TEMP_PREFIX)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile() || now - info.mtimeMs < ABANDONED_UPLOAD_MS) continue;
+        await unlink(file);
+        removed++;
+      } catch {
+        // Gone already, or finished and renamed meanwhile.
+      }
+    }
+    return removed;
+  }
+
   async save(source: Readable): Promise<StoredMedia> {
     // The parser destroys a file part whose body broke off before we got to read it.
     if (source.destroyed) throw new BrokenUploadError('upload stream closed before it was read');
-    const temp = path.join(this.dir, `.upload-${randomBytes(16).toString('hex')}`);
+    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
     let sourceFailure: unknown;
     source.once('error', (e) => {
       sourceFailure = e;
     });
     const gate = new MediaGate(this.limits);
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(source, gate, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      await pipeline(source, gate, out);
       const type = gate.type;
       if (!type) throw errors.mediaTypeRefused;
       if (type.kind === 'image') await writeFile(temp, cleanPhoto(await readFile(temp), type.mime));
+      else await cleanVideo(temp, type.mime);
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await rename(temp, path.join(this.dir, name));
       return { path: MEDIA_PATH_PREFIX + name, name, type };
     } catch (e) {
-      await unlink(temp).catch(() => {});
+      await removeOnceClosed(out, temp);
       if (e instanceof HttpError) throw e;
       const closedEarly = e instanceof Error && 'code' in e && e.code === 'ERR_STREAM_PREMATURE_CLOSE';
       if (closedEarly || (sourceFailure !== undefined && e === sourceFailure))
         throw new BrokenUploadError(String(e));
+      // Only an upload that stalled past the sweep loses its temp file under it.
+      if (isMissingFile(e)) throw new BrokenUploadError(String(e));
       throw e;
     }
   }
 
-  /** The file behind a stored name, or undefined for anything that is not one of ours. */
-  async find(name: string): Promise<{ file: string; size: number; type: MediaType } | undefined> {
+  /**
+   * Opens the file behind a stored name, or undefined for anything that is not one of ours. Once
+   * open, a download goes on whole even if the post and its file are deleted meanwhile.
+   */
+  async open(name: string): Promise<OpenedMedia | undefined> {
     if (!STORED_NAME.test(name)) return undefined;
     const type = mediaTypeForExt(name.slice(name.lastIndexOf('.') + 1));
     if (!type) return undefined;
-    const file = path.join(this.dir, name);
+    let handle: FileHandle;
     try {
-      const info = await stat(file);
-      return info.isFile() ? { file, size: info.size, type } : undefined;
-    } catch {
-      return undefined;
+      handle = await open(path.join(this.dir, name), 'r');
+    } catch (e) {
+      if (isMissingFile(e)) return undefined;
+      throw e;
     }
+    try {
+      const info = await handle.stat();
+      if (info.isFile()) return { handle, size: info.size, type };
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    await handle.close();
+    return undefined;
+  }
+
+  /** The kind of a stored file that exists now, or undefined. */
+  async storedType(name: string): Promise<MediaType | undefined> {
+    const opened = await this.open(name);
+    if (!opened) return undefined;
+    await opened.handle.close();
+    return opened.type;
   }
 
   /** Best effort: a stored post's file goes with the post. */
@@ -86,6 +154,35 @@ export class MediaStore {
     const name = mediaPath.slice(MEDIA_PATH_PREFIX.length);
     if (!STORED_NAME.test(name)) return;
     await unlink(path.join(this.dir, name)).catch(() => {});
+  }
+}
+
+/**
+ * Until the write stream has closed, its open may still be pending and would create the file after
+ * an early unlink; so wait for it, then remove.
+ */
+async function removeOnceClosed(out: WriteStream, file: string): Promise<void> {
+  if (!out.closed) {
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    out.destroy();
+    await closed;
+  }
+  await unlink(file).catch(() => {});
+}
+
+function isMissingFile(e: unknown): boolean {
+  return e instanceof Error && 'code' in e && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
+}
+
+async function cleanVideo(file: string, mime: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await stripVideoLocation(fileAccess(handle, (await handle.stat()).size), mime);
+  } catch (e) {
+    if (e instanceof MalformedVideoError) throw errors.videoDamaged;
+    throw e;
+  } finally {
+    await handle.close();
   }
 }
 

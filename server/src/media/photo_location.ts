@@ -1,11 +1,14 @@
 /**
  * Removes location metadata from photos before they are stored. JPEG keeps its Exif (orientation
- * matters for phone photos) with the GPS directory emptied; XMP, which may repeat the position, goes.
+ * matters for phone photos) with the GPS directory emptied; XMP and IPTC, which may repeat the
+ * position or name the place, go.
  */
 
 export class MalformedImageError extends Error {}
 
-const XMP_KEYWORD = 'XML:com.adobe.xmp';
+/** PNG text chunks that carry XMP, or Exif and IPTC profiles written out as text by image tools. */
+const PNG_METADATA_KEYWORD = /^(XML:com\.adobe\.xmp|Raw profile type .*|exif)$/i;
+const PNG_MAX_KEYWORD = 79;
 
 export function stripPhotoLocation(file: Buffer, mime: string): Buffer {
   switch (mime) {
@@ -15,6 +18,8 @@ export function stripPhotoLocation(file: Buffer, mime: string): Buffer {
       return stripPng(file);
     case 'image/webp':
       return stripWebp(file);
+    case 'image/gif':
+      return stripGif(file);
     default:
       return file;
   }
@@ -50,6 +55,8 @@ function stripJpeg(file: Buffer): Buffer {
       if (emptyGpsDirectory(copy.subarray(tiffStart))) kept.push(copy);
     } else if (marker === 0xe1 && body.toString('latin1', 0, 29).startsWith('http://ns.adobe.com/x')) {
       // XMP packet or its extension: dropped.
+    } else if (marker === 0xed && body.toString('latin1', 0, 14) === 'Photoshop 3.0\0') {
+      // IPTC names the city and place: dropped.
     } else {
       kept.push(segment);
     }
@@ -125,14 +132,19 @@ function stripPng(file: Buffer): Buffer {
     const end = off + 12 + length;
     if (end > file.length) throw new MalformedImageError('PNG chunk runs past the end');
     const data = file.subarray(off + 8, off + 8 + length);
-    const isXmp =
-      (type === 'iTXt' || type === 'tEXt' || type === 'zTXt') &&
-      data.toString('latin1', 0, XMP_KEYWORD.length + 1) === `${XMP_KEYWORD}\0`;
-    if (type !== 'eXIf' && !isXmp) kept.push(file.subarray(off, end));
+    const isMetadataText =
+      (type === 'iTXt' || type === 'tEXt' || type === 'zTXt') && PNG_METADATA_KEYWORD.test(pngKeyword(data));
+    if (type !== 'eXIf' && !isMetadataText) kept.push(file.subarray(off, end));
     off = end;
     if (type === 'IEND') break;
   }
   return Buffer.concat(kept);
+}
+
+function pngKeyword(data: Buffer): string {
+  const end = data.indexOf(0);
+  // A keyword without its terminator is not one a reader would honour; judge what is there anyway.
+  return data.toString('latin1', 0, Math.min(end < 0 ? data.length : end, PNG_MAX_KEYWORD + 1));
 }
 
 const VP8X_EXIF_FLAG = 0x08;
@@ -158,4 +170,58 @@ function stripWebp(file: Buffer): Buffer {
   header.writeUInt32LE(body.length + 4, 4);
   header.write('WEBP', 8, 'latin1');
   return Buffer.concat([header, body]);
+}
+
+const GIF_TRAILER = 0x3b;
+const GIF_EXTENSION = 0x21;
+const GIF_IMAGE = 0x2c;
+const GIF_APPLICATION_LABEL = 0xff;
+const GIF_XMP_APPLICATION = 'XMP DataXMP';
+
+/** Drops the XMP application extension and anything after the trailer; every other block stays. */
+function stripGif(file: Buffer): Buffer {
+  if (file.length < 13) throw new MalformedImageError('GIF screen descriptor cut short');
+  let off = 13 + colorTableLength(file[10] ?? 0);
+  if (off > file.length) throw new MalformedImageError('GIF colour table cut short');
+  const kept: Buffer[] = [file.subarray(0, off)];
+  while (off < file.length) {
+    const introducer = file[off];
+    if (introducer === GIF_TRAILER) {
+      kept.push(file.subarray(off, off + 1));
+      break;
+    }
+    let end: number;
+    if (introducer === GIF_EXTENSION) {
+      end = skipSubBlocks(file, off + 2);
+      const isXmp =
+        file[off + 1] === GIF_APPLICATION_LABEL &&
+        file[off + 2] === GIF_XMP_APPLICATION.length &&
+        file.toString('latin1', off + 3, off + 3 + GIF_XMP_APPLICATION.length) === GIF_XMP_APPLICATION;
+      if (!isXmp) kept.push(file.subarray(off, end));
+    } else if (introducer === GIF_IMAGE) {
+      if (off + 10 > file.length) throw new MalformedImageError('GIF image descriptor cut short');
+      // Descriptor, local colour table, then the LZW code size byte before the data blocks.
+      end = skipSubBlocks(file, off + 10 + colorTableLength(file[off + 9] ?? 0) + 1);
+      kept.push(file.subarray(off, end));
+    } else {
+      throw new MalformedImageError('GIF block expected');
+    }
+    off = end;
+  }
+  return Buffer.concat(kept);
+}
+
+function colorTableLength(flags: number): number {
+  return flags & 0x80 ? 3 * (1 << ((flags & 0x07) + 1)) : 0;
+}
+
+/** The offset just past a chain of data sub-blocks and its zero terminator. */
+function skipSubBlocks(file: Buffer, from: number): number {
+  let at = from;
+  for (;;) {
+    const length = file[at];
+    if (length === undefined) throw new MalformedImageError('GIF data blocks cut short');
+    at += 1 + length;
+    if (length === 0) return at;
+  }
 }

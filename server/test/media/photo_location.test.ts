@@ -59,6 +59,42 @@ function pngWithGps(): Buffer {
   ]);
 }
 
+/** tEXt and zTXt take keyword, NUL, (method,) text; iTXt adds flags, language and translated keyword. */
+function pngText(type: 'tEXt' | 'zTXt' | 'iTXt', keyword: string, text: string): Buffer {
+  const extra = { tEXt: '', zTXt: '\0', iTXt: '\0\0\0\0' }[type];
+  return pngChunk(type, Buffer.from(`${keyword}\0${extra}${text}`, 'latin1'));
+}
+
+function pngWithText(...chunks: Buffer[]): Buffer {
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', Buffer.alloc(13, 1)),
+    ...chunks,
+    pngChunk('IDAT', Buffer.from('pixels', 'latin1')),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// XMP hides in a GIF as an application extension; its "magic trailer" lets sub-block readers skip it.
+const gifParts = {
+  head: Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'),
+    Buffer.from([1, 0, 1, 0, 0x80, 0, 0]),
+    Buffer.alloc(6, 7),
+  ]),
+  loop: Buffer.from([0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0]),
+  xmp: Buffer.concat([
+    Buffer.from([0x21, 0xff, 11]),
+    Buffer.from('XMP DataXMP', 'latin1'),
+    Buffer.from(`<x:xmpmeta>${SECRET}</x:xmpmeta>`, 'latin1'),
+    Buffer.from([1, ...Array.from({ length: 256 }, (_, i) => 255 - i), 0]),
+  ]),
+  frame: Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 0x02, 0x02, 0x4c, 0x01, 0x00]),
+  trailer: Buffer.from([0x3b]),
+};
+const gifWithXmp = () =>
+  Buffer.concat([gifParts.head, gifParts.loop, gifParts.xmp, gifParts.frame, gifParts.trailer]);
+
 function riffChunk(fourcc: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.write(fourcc, 0, 'latin1');
@@ -113,6 +149,7 @@ describe('location removal from photos', () => {
     ['JPEG', jpegWithGps(), 'image/jpeg'],
     ['PNG', pngWithGps(), 'image/png'],
     ['WebP', webpWithGps(), 'image/webp'],
+    ['GIF', gifWithXmp(), 'image/gif'],
   ])('stores a %s without its GPS data', async (_kind, photo, mime) => {
     expect(photo.includes(SECRET, 0, 'latin1')).toBe(true);
     const res = await client(t, me).upload(photo);
@@ -145,6 +182,50 @@ describe('location removal from photos', () => {
     expect(webp[20] & 0x0c).toBe(0);
     expect(webp.includes('VP8 ', 0, 'latin1')).toBe(true);
     expect(webp.includes('EXIF', 0, 'latin1')).toBe(false);
+  });
+
+  it.each([
+    ['tEXt', 'Raw profile type exif'],
+    ['zTXt', 'Raw profile type APP1'],
+    ['iTXt', 'Raw profile type iptc'],
+    ['tEXt', 'exif'],
+    ['zTXt', 'XML:com.adobe.xmp'],
+  ])('drops a PNG %s chunk named %s and keeps the other text', (type, keyword) => {
+    const photo = pngWithText(pngText('tEXt', 'Title', 'Dəniz'), pngText(type as 'tEXt', keyword, SECRET));
+    const clean = stripPhotoLocation(photo, 'image/png');
+    expect(clean.includes(SECRET, 0, 'latin1')).toBe(false);
+    expect(clean.equals(pngWithText(pngText('tEXt', 'Title', 'Dəniz')))).toBe(true);
+  });
+
+  it('drops exactly the GIF XMP extension and anything after the trailer', () => {
+    const clean = stripPhotoLocation(Buffer.concat([gifWithXmp(), Buffer.from(SECRET)]), 'image/gif');
+    expect(
+      clean.equals(Buffer.concat([gifParts.head, gifParts.loop, gifParts.frame, gifParts.trailer])),
+    ).toBe(true);
+  });
+
+  it('drops the JPEG IPTC block, which names the place', () => {
+    const iptc = Buffer.from([0xff, 0xed, 0, 0]);
+    const body = Buffer.from(`Photoshop 3.0\x008BIM\x04\x04${SECRET}`, 'latin1');
+    iptc.writeUInt16BE(body.length + 2, 2);
+    const photo = jpegWithGps();
+    const withIptc = Buffer.concat([photo.subarray(0, 2), iptc, body, photo.subarray(2)]);
+    const clean = stripPhotoLocation(withIptc, 'image/jpeg');
+    expect(clean.includes(SECRET, 0, 'latin1')).toBe(false);
+    expect(clean.includes('Photoshop', 0, 'latin1')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a GIF whose data blocks run past the end',
+      Buffer.concat([gifParts.head, gifParts.frame.subarray(0, 13)]),
+    ],
+    ['a GIF with an unknown block', Buffer.concat([gifParts.head, Buffer.from([0x00, 0x3b])])],
+    ['a GIF colour table cut short', gifParts.head.subarray(0, 15)],
+  ])('refuses %s', async (_case, photo) => {
+    const res = await client(t, me).upload(photo);
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 
   it('refuses a JPEG whose segments cannot be read, rather than keep what it may hide', async () => {

@@ -104,3 +104,31 @@ describe('HEAD on media', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 });
+
+describe('downloads racing the deletion of their post', () => {
+  it('answer the whole file or 404, never 500', async () => {
+    const clip = fixtures.mp4(64 * 1024);
+    const check = async (url: string, range?: string) => {
+      const res = await fetch(url, { headers: range ? { range } : {} });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (res.status === 404) expect(JSON.parse(body.toString())).toEqual({ error: expect.any(String) });
+      else if (range) expect([res.status, body.equals(clip.subarray(1000))]).toEqual([206, true]);
+      else expect([res.status, body.equals(clip)]).toEqual([200, true]);
+      return res.status;
+    };
+    for (let round = 0; round < 10; round++) {
+      const post = await client(t, me).create('VIDEO', '', clip);
+      const url = `${t.origin}${post.mediaUrl}`;
+      const stream = url.replace('/api/media/', '/api/media/stream/');
+      const deleted = client(t, me).call('DELETE', `/posts/${post.id}`);
+      // Waves of downloads until the file is gone, so some of them cross the moment it goes.
+      const seen = new Set<number>();
+      for (let wave = 0; wave < 200 && !seen.has(404); wave++) {
+        for (const status of await Promise.all([check(url), check(stream), check(stream, 'bytes=1000-')]))
+          seen.add(status);
+      }
+      expect(seen.has(404)).toBe(true);
+      expect((await deleted).status).toBe(200);
+    }
+  });
+});

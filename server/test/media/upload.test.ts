@@ -73,34 +73,35 @@ describe('media upload', () => {
   });
 
   const boundary = 'xYzBoundary';
+  const multipartType = `multipart/form-data; boundary=${boundary}`;
   it.each([
-    ['a JSON body', 'application/json', '{"file": "x"}', 415],
-    ['no multipart boundary', 'multipart/form-data', 'abc', 400],
-    [
-      'a form cut off inside the file',
-      `multipart/form-data; boundary=${boundary}`,
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xdb`,
-      400,
-    ],
-    [
-      'a form cut off after much of the file',
-      `multipart/form-data; boundary=${boundary}`,
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n${fixtures.mp4(12000).toString('latin1')}`,
-      400,
-    ],
-    [
-      'a form with no file',
-      `multipart/form-data; boundary=${boundary}`,
-      `--${boundary}\r\nContent-Disposition: form-data; name="content"\r\n\r\nsalam\r\n--${boundary}--\r\n`,
-      400,
-    ],
-    [
-      'garbage after the boundary',
-      `multipart/form-data; boundary=${boundary}`,
-      `--${boundary}\r\n\r\n\r\n`,
-      400,
-    ],
-  ])('answers %s with %i, never 500', async (_case, type, body, status) => {
+    { name: 'a JSON body', type: 'application/json', body: '{"file": "x"}', status: 415 },
+    { name: 'no multipart boundary', type: 'multipart/form-data', body: 'abc', status: 400 },
+    {
+      name: 'a form cut off inside the file',
+      type: multipartType,
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xdb`,
+      status: 400,
+    },
+    {
+      name: 'a form cut off after much of the file',
+      type: multipartType,
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n\r\n${fixtures.mp4(12000).toString('latin1')}`,
+      status: 400,
+    },
+    {
+      name: 'a form with no file',
+      type: multipartType,
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="content"\r\n\r\nsalam\r\n--${boundary}--\r\n`,
+      status: 400,
+    },
+    {
+      name: 'garbage after the boundary',
+      type: multipartType,
+      body: `--${boundary}\r\n\r\n\r\n`,
+      status: 400,
+    },
+  ])('answers $name with $status, never 500', async ({ type, body, status }) => {
     for (const target of ['/api/media/upload', '/api/posts']) {
       const res = await fetch(`${t.origin}${target}`, {
         method: 'POST',

@@ -60,12 +60,22 @@ export const fixtures = {
       pngChunk('IHDR', Buffer.alloc(13)),
       pngChunk('IEND', Buffer.alloc(0)),
     ]),
-  gif: () => Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(60)]),
+  // One 1×1 frame: screen descriptor, image descriptor, LZW code size, one data block, trailer.
+  gif: () =>
+    Buffer.concat([
+      Buffer.from('GIF89a', 'latin1'),
+      Buffer.from([1, 0, 1, 0, 0, 0, 0]),
+      Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0]),
+      Buffer.from([0x02, 0x02, 0x4c, 0x01, 0x00, 0x3b]),
+    ]),
+  /** An ftyp box, then one media data box filling the file to `size` bytes. */
   mp4: (size = 2048) => {
     const file = Buffer.alloc(size);
     file.writeUInt32BE(24, 0);
     file.write('ftypisom', 4, 'latin1');
-    for (let i = 24; i < size; i++) file[i] = i % 251;
+    file.writeUInt32BE(size - 24, 24);
+    file.write('mdat', 28, 'latin1');
+    for (let i = 32; i < size; i++) file[i] = i % 251;
     return file;
   },
   mov: () => {
@@ -74,11 +84,14 @@ export const fixtures = {
     file.write('ftypqt  ', 4, 'latin1');
     return file;
   },
+  // EBML header naming the webm doc type, then a segment of open size holding one Void element.
   webm: () =>
     Buffer.concat([
-      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x87, 0x42, 0x82, 0x84]),
       Buffer.from('webm', 'latin1'),
-      Buffer.alloc(100),
+      Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+      Buffer.from([0xec, 0x80 + 90]),
+      Buffer.alloc(90),
     ]),
 };
 

@@ -1,6 +1,6 @@
 import { errors, type HttpError } from '../../errors.js';
-import { MEDIA_PATH_PREFIX } from '../../media/media_store.js';
 import { MAX_ID } from '../../http/path_id.js';
+import { MEDIA_PATH_PREFIX } from '../../media/media_store.js';
 
 export const MAX_MESSAGE_CHARS = 4000;
 export const MAX_SHARE_RECIPIENTS = 50;

@@ -62,8 +62,8 @@ export class MessageService {
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
     if (draft.mediaPath !== null) {
-      const stored = await this.deps.media.find(draft.mediaPath.slice(MEDIA_PATH_PREFIX.length));
-      if (stored?.type.kind !== 'image') throw errors.messagePictureInvalid;
+      const stored = await this.deps.media.storedType(draft.mediaPath.slice(MEDIA_PATH_PREFIX.length));
+      if (stored?.kind !== 'image') throw errors.messagePictureInvalid;
     }
     let parentQuote: string | null = null;
     if (draft.parentId !== null) {

@@ -1,7 +1,7 @@
 import { errors } from '../../errors.js';
+import { pathId } from '../../http/path_id.js';
 import { MediaStore } from '../../media/media_store.js';
 import type { ApiModule } from '../index.js';
-import { pathId } from '../../http/path_id.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';

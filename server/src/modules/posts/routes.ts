@@ -16,6 +16,8 @@ type IdParams = { Params: { id: string } };
 /** Posts, their likes, reposts and comments, and the media files they carry. */
 export const postsModule: ApiModule = async (api, ctx) => {
   const store = new MediaStore(ctx.config.dataDir, ctx.config);
+  await store.start();
+  api.addHook('onClose', async () => store.stop());
   const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine);
   const posts = new PostsService(postRepo, store);
   const comments = new CommentsService(new CommentRepository(ctx.db.kysely, ctx.db.engine), postRepo);
