@@ -4,23 +4,17 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestCounts } from './count_reporter.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const VITEST = path.join(ROOT, 'node_modules/vitest/vitest.mjs');
+const COUNTER = path.join(ROOT, 'scripts/count_reporter.ts');
 const reports = mkdtempSync(path.join(os.tmpdir(), 'quorvin-test-'));
-
-interface Counts {
-  passed: number;
-  failed: number;
-  skipped: number;
-  /** Files that failed outside their tests (counted in `failed` too). */
-  brokenFiles: number;
-}
 
 interface Outcome {
   stage: string;
   ok: boolean;
-  counts?: Counts;
+  counts?: TestCounts;
   note?: string;
 }
 
@@ -28,12 +22,13 @@ interface Outcome {
 function run(
   command: string,
   args: string[],
-  options: { cwd?: string; quiet?: boolean } = {},
+  options: { cwd?: string; quiet?: boolean; env?: Record<string, string> } = {},
 ): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: options.cwd ?? ROOT,
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: { ...process.env, ...options.env },
     });
     const output: Buffer[] = [];
     child.stdout?.on('data', (d: Buffer) => output.push(d));
@@ -53,45 +48,22 @@ async function step(stage: string, command: string, args: string[]): Promise<Out
   return { stage, ok: await run(command, args, { quiet: true }) };
 }
 
-function readCounts(file: string): Counts | undefined {
-  if (!existsSync(file)) return undefined;
-  const r = JSON.parse(readFileSync(file, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numPendingTests: number;
-    numTodoTests: number;
-    testResults: Array<{ status: string; assertionResults: Array<{ status: string }> }>;
-  };
-  // A file that fails outside its tests (an import, a hook) fails none of them itself: its tests that did
-  // not pass count as failed, and a file with none as one, so a red run never reads "0 failed".
-  const broken = r.testResults.filter(
-    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
-  );
-  const lost = broken.map((f) => f.assertionResults.filter((a) => a.status !== 'passed').length);
-  const lostTotal = lost.reduce((sum, n) => sum + Math.max(n, 1), 0);
-  return {
-    passed: r.numPassedTests,
-    failed: r.numFailedTests + lostTotal,
-    skipped: r.numPendingTests + r.numTodoTests - lost.reduce((sum, n) => sum + n, 0),
-    brokenFiles: broken.length,
-  };
+function readCounts(file: string): TestCounts | undefined {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as TestCounts) : undefined;
 }
 
-/** A vitest run (directly or through a wrapper that passes its arguments on) with a JSON report beside. */
+/** A vitest run, directly or through a wrapper that passes its arguments on, counted by our reporter. */
 async function tests(stage: string, command: string, args: string[], cwd?: string): Promise<Outcome> {
   process.stdout.write(`── ${stage}\n`);
   const file = path.join(reports, `${stage}.json`);
-  const ok = await run(
-    command,
-    [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-    {
-      cwd,
-    },
-  );
+  const ok = await run(command, [...args, '--reporter=default', `--reporter=${COUNTER}`], {
+    cwd,
+    env: { QUORVIN_TEST_COUNTS: file },
+  });
   const counts = readCounts(file);
   // A wrapper may decide not to run the suite at all (no PostgreSQL here): it says why itself.
   if (!counts) return { stage, ok, note: ok ? 'not run' : 'did not finish' };
-  return { stage, ok: ok && counts.failed === 0 && counts.brokenFiles === 0, counts };
+  return { stage, ok: ok && counts.failed === 0 && counts.unhandledErrors === 0, counts };
 }
 
 const STAGES: Array<[string, (done: Map<string, Outcome>) => Promise<Outcome>]> = [
@@ -141,13 +113,14 @@ process.stdout.write('\n');
 for (const o of outcomes) {
   let text = o.note ?? (o.ok ? 'ok' : 'FAILED');
   if (o.counts) {
-    const { passed, failed, skipped, brokenFiles } = o.counts;
+    const { passed, failed, skipped, brokenFiles, unhandledErrors } = o.counts;
     total.passed += passed;
     total.failed += failed;
     text = `${passed} passed, ${failed} failed`;
     if (skipped > 0) text += `, ${skipped} skipped`;
     if (brokenFiles > 0) text += `, ${brokenFiles} test file(s) failed outside their tests`;
-    if (!o.ok && failed === 0 && brokenFiles === 0) text += ' (the run itself failed)';
+    if (unhandledErrors > 0) text += `, ${unhandledErrors} error(s) outside any test`;
+    if (!o.ok && failed === 0 && unhandledErrors === 0) text += ' (the run itself failed)';
   }
   process.stdout.write(`${o.stage.padEnd(10)} ${text}\n`);
 }
