@@ -1,6 +1,6 @@
 // Functions run inside the page: they must not reach anything outside their own bodies.
 
-/** What a control is, for a failure message: its tag, its name and where it stands. */
+/** One fault, for a failure message: the element (its tag and name) and what is wrong with it. */
 export interface ProbeFinding {
   what: string;
   detail: string;
