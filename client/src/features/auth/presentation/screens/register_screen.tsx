@@ -44,7 +44,8 @@ export function RegisterScreen() {
       <AuthHeader icon={<PersonAddAlt1Outlined />} title="Qeydiyyat" />
       <GlassMorphismContainer padding={28}>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* Equal halves that may shrink below a bare input's own width. */}
+          <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: '1 1 0', minWidth: 0 } }}>
             <AuthField label="Ad" value={firstName} onChange={setFirstName} />
             <AuthField label="Soyad" value={lastName} onChange={setLastName} />
           </Box>

@@ -20,15 +20,8 @@ function ReelOverlay({ post }: { post: PostModel }) {
   return (
     <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Avatar
-          sx={{
-            width: 32,
-            height: 32,
-            fontSize: 14,
-            color: '#fff',
-            backgroundColor: 'rgba(255,255,255,0.3)',
-          }}
-        >
+        {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
+        <Avatar sx={{ width: 32, height: 32, fontSize: 14, color: '#fff' }}>
           {firstLetter(post.authorName)}
         </Avatar>
         <Typography sx={{ color: '#fff', fontWeight: 700 }}>{post.authorUsername}</Typography>

@@ -154,7 +154,10 @@ export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBotto
       open={postId !== undefined}
       onClose={dismiss}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' } },
+        paper: {
+          'aria-label': 'Rəylər',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' },
+        },
       }}
     >
       {postId !== undefined && <CommentsSheet key={postId} postId={postId} {...rest} />}
