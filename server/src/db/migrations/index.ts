@@ -4,6 +4,9 @@ import { m0002_follows } from './0002_follows.js';
 import { m0003_auth_codes } from './0003_auth_codes.js';
 import { m0004_chats } from './0004_chats.js';
 import { m0010_posts } from './0010_posts.js';
+import { m0020_registrations } from './0020_registrations.js';
+import { m0021_token_versions } from './0021_token_versions.js';
+import { m0022_user_search_keys } from './0022_user_search_keys.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -12,4 +15,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0003_auth_codes': m0003_auth_codes,
   '0004_chats': m0004_chats,
   '0010_posts': m0010_posts,
+  '0020_registrations': m0020_registrations,
+  '0021_token_versions': m0021_token_versions,
+  '0022_user_search_keys': m0022_user_search_keys,
 };
