@@ -74,6 +74,7 @@ describe('search ignores case for every Azerbaijani letter', () => {
   it('never matches across the user name and the names', async () => {
     expect(await search('ilkin\nİlkin')).toEqual([]);
     expect(await search('ilkinilkin')).toEqual([]);
+    expect(await search('i\u0000')).toEqual([]);
   });
 });
 

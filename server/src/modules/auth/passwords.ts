@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { ScryptPool } from './scrypt_pool.js';
 
 const KEY_LENGTH = 64;
@@ -16,8 +17,12 @@ export type KeyDerivation = (
   options: ScryptOptions,
 ) => Promise<Buffer>;
 
-/** Two hashes at once keep a sign-in flood to two cores and 256 MiB; the rest wait their turn. */
-export const newHashPool = (): ScryptPool => new ScryptPool({ threads: 2, maxQueued: 64 });
+/**
+ * One core stays for the event loop, and at most four hashes (512 MiB) run at once, as many as
+ * libuv's pool ran before; the rest wait their turn.
+ */
+export const newHashPool = (): ScryptPool =>
+  new ScryptPool({ threads: Math.min(4, Math.max(1, availableParallelism() - 1)), maxQueued: 64 });
 
 /** scrypt password hashes; the derivation runs wherever it is handed (a worker pool in the service). */
 export class Passwords {

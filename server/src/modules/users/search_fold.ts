@@ -10,7 +10,8 @@ export function searchFold(text: string): string {
     .replace(/i\u0307/g, 'i');
 }
 
-// A user name holds no line break and a query with one is never matched, so a match never spans fields.
+// A query holding a control character is never matched, so a match never spans fields, and SQLite
+// never reads a NUL as the end of the pattern.
 const FIELD_SEPARATOR = '\n';
 
 /** The folded user name, first and last name that a search text is matched against. */
@@ -18,4 +19,5 @@ export function searchKey(username: string, firstName: string, lastName: string)
   return [username, firstName, lastName].map(searchFold).join(FIELD_SEPARATOR);
 }
 
-export const canMatchSearchKey = (folded: string): boolean => !folded.includes(FIELD_SEPARATOR);
+export const canMatchSearchKey = (folded: string): boolean =>
+  ![...folded].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f');
