@@ -94,15 +94,45 @@ async function flood(origin: string, until: number) {
   return answers;
 }
 
-async function measure(origin: string, mediaPath: string, token: string, withFlood: boolean) {
+/** The owner signing in now and then from an address of their own; latencies in ms of the 200 answers. */
+async function ownerSignIns(origin: string, body: { email: string; password: string }, until: number) {
+  const agent = new http.Agent({ keepAlive: true, localAddress: '127.0.0.3' });
+  const latencies: number[] = [];
+  let failures = 0;
+  while (Date.now() < until) {
+    const t0 = performance.now();
+    const res = await send(origin, 'POST', '/api/auth/login', { agent, ...json(body) }).catch(
+      () => undefined,
+    );
+    if (res?.status === 200) latencies.push(performance.now() - t0);
+    else failures++;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    count: latencies.length,
+    failures,
+    p50: percentile(latencies, 0.5),
+    p99: latencies.at(-1) ?? Number.NaN,
+  };
+}
+
+async function measure(
+  origin: string,
+  mediaPath: string,
+  owner: { email: string; password: string; token: string },
+  withFlood: boolean,
+) {
   const until = Date.now() + SECONDS * 1000;
   const flooding = withFlood ? flood(origin, until) : Promise.resolve(new Map<number, number>());
-  const [media, me, answers] = await Promise.all([
+  const [media, me, signIn, answers] = await Promise.all([
     timedLoop(origin, mediaPath, {}, until),
-    timedLoop(origin, '/api/users/me', { authorization: `Bearer ${token}` }, until),
+    timedLoop(origin, '/api/users/me', { authorization: `Bearer ${owner.token}` }, until),
+    ownerSignIns(origin, owner, until),
     flooding,
   ]);
-  return { media, me, answers };
+  return { media, me, signIn, answers };
 }
 
 const service = await startService({ LOG_LEVEL: 'error' });
@@ -136,17 +166,27 @@ try {
   if (upload.status !== 200) throw new Error(`upload: ${upload.status} ${mediaPath}`);
 
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-  const line = (label: string, f: { count: number; failures: number; p50: number; p99: number }) =>
+  const line = (
+    label: string,
+    f: { count: number; failures: number; p50: number; p99: number },
+    tail = 'p99',
+  ) =>
     console.log(
-      `  ${label.padEnd(22)} p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  (${f.count} answers, ${f.failures} failed)`,
+      `  ${label.padEnd(22)} p50 ${ms(f.p50)}  ${tail} ${ms(f.p99)}  (${f.count} answers, ${f.failures} failed)`,
     );
 
   console.log(`${SECONDS} s each, ${READERS} readers per target, media file ${MEDIA_BYTES / 1024} KiB`);
   for (const withFlood of [false, true]) {
-    const { media, me, answers } = await measure(origin, mediaPath, token, withFlood);
+    const { media, me, signIn, answers } = await measure(
+      origin,
+      mediaPath,
+      { email, password, token },
+      withFlood,
+    );
     console.log(withFlood ? `with a sign-in flood from ${FLOODERS} clients:` : 'quiet:');
     line('media download', media);
     line('GET /api/users/me', me);
+    line('owner sign-in', signIn, 'max');
     if (withFlood) {
       const tally = [...answers].map(([status, n]) => `${n} × ${status}`).join(', ');
       console.log(

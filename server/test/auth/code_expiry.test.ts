@@ -17,6 +17,7 @@ const MINUTE = 60_000;
 let dataDir: string;
 let deps: AuthDeps;
 let pool: ScryptPool;
+let refuseHashing = false;
 let now: number;
 let service: AuthService;
 const sent: MailMessage[] = [];
@@ -41,10 +42,13 @@ beforeEach(async () => {
     tokens: new TokenService(config.jwtSecret),
     mailer,
     presence: new PresenceTracker(),
-    passwords: new Passwords((...args) => pool.derive(...args)),
+    passwords: new Passwords((...args) =>
+      refuseHashing ? Promise.reject(errors.tooManyRequests) : pool.derive(...args),
+    ),
     sessions: { dropUser() {} },
   };
   now = Date.parse('2030-01-01T08:00:00Z');
+  refuseHashing = false;
   service = new AuthService(deps, { error() {} }, () => now);
 });
 afterEach(async () => {
@@ -95,6 +99,14 @@ describe('code lifetime on a moving clock', () => {
     );
   });
 
+  it('forgets sign-ups whose codes ran out when the next one arrives', async () => {
+    await register('gone@example.az');
+    now += 10 * MINUTE;
+    await register('fresh@example.az');
+    const rows = await deps.db.kysely.selectFrom('registrations').select('email').execute();
+    expect(rows).toEqual([{ email: 'fresh@example.az' }]);
+  });
+
   it('an expired reset code stays refused and a new request brings a working one', async () => {
     await service.verifyOtp({ email: 'reset@example.az', otp: await register('reset@example.az') });
     await service.forgotPassword({ email: 'reset@example.az' });
@@ -122,6 +134,27 @@ describe('code lifetime on a moving clock', () => {
     );
     now += 10 * MINUTE;
     expect(await refusal(service.login({ email: 'someone', password: 'guess guess' }, '127.0.0.1'))).toBe(
+      errors.wrongCredentials,
+    );
+  });
+});
+
+describe('a full hashing pool', () => {
+  it('refuses sign-ins without counting them against the account', async () => {
+    await service.verifyOtp({ email: 'busy@example.az', otp: await register('busy@example.az') });
+    refuseHashing = true;
+    for (let i = 0; i < 12; i += 1) {
+      for (const email of ['busy', 'nobody_known']) {
+        expect(await refusal(service.login({ email, password: 'long enough' }, '127.0.0.1'))).toBe(
+          errors.tooManyRequests,
+        );
+      }
+    }
+    refuseHashing = false;
+    await expect(service.login({ email: 'busy', password: 'long enough' }, '127.0.0.1')).resolves.toEqual({
+      token: expect.any(String),
+    });
+    expect(await refusal(service.login({ email: 'nobody_known', password: 'x' }, '127.0.0.1'))).toBe(
       errors.wrongCredentials,
     );
   });

@@ -13,7 +13,7 @@ import {
   MAX_USERNAME_LENGTH,
 } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
-import { type OwnUserJson, ownUserJson } from '../users/user_json.js';
+import { type OwnUserJson, ownUserJson, type UserRow } from '../users/user_json.js';
 import { AttemptLimiter } from './attempt_limiter.js';
 import { CODE_LIFETIME_MINUTES, CODE_MAX_TRIES, OneTimeCodes } from './one_time_codes.js';
 import type { Passwords } from './passwords.js';
@@ -98,7 +98,11 @@ export class AuthService {
   private decoy: Promise<string> | undefined;
 
   private decoyHash(): Promise<string> {
-    this.decoy ??= this.deps.passwords.hash(randomBytes(16).toString('hex'));
+    this.decoy ??= this.deps.passwords.hash(randomBytes(16).toString('hex')).catch((e) => {
+      // A refused first try (a full hashing pool) must not stick: the next sign-in makes it again.
+      this.decoy = undefined;
+      throw e;
+    });
     return this.decoy;
   }
 
@@ -113,20 +117,32 @@ export class AuthService {
     // Counted per account, whichever of its names is typed; unknown names count under themselves.
     const account = user ? `user ${user.id}` : `name ${identifier}`;
     if (!this.signIns.tryStart(account, clientAddress)) throw errors.tooManyRequests;
-    if (!user) return this.refuseUnknown(identifier, f.password);
-    if (!(await this.deps.passwords.verify(f.password, user.password_hash))) throw errors.wrongCredentials;
+    let checked: { matches: boolean; waiting: boolean };
+    try {
+      checked = await this.checkPassword(user, identifier, f.password);
+    } catch (e) {
+      // Nothing was tried (the hashing pool was full, say), so nothing counts against the account.
+      this.signIns.untried(account, clientAddress);
+      throw e;
+    }
+    if (!user)
+      throw checked.waiting && checked.matches ? errors.accountNotConfirmed : errors.wrongCredentials;
+    if (!checked.matches) throw errors.wrongCredentials;
     this.signIns.succeeded(account, clientAddress);
     return { token: await this.deps.tokens.issue(user.id, user.token_version) };
   }
 
   /** An unknown name costs the same hashing as a wrong password, so timing does not tell who exists. */
-  private async refuseUnknown(identifier: string, password: string): Promise<never> {
+  private async checkPassword(
+    user: UserRow | undefined,
+    identifier: string,
+    password: string,
+  ): Promise<{ matches: boolean; waiting: boolean }> {
+    if (user)
+      return { matches: await this.deps.passwords.verify(password, user.password_hash), waiting: false };
     const waiting = await this.signUps.waitingFor(identifier);
-    const matches = await this.deps.passwords.verify(
-      password,
-      waiting?.password_hash ?? (await this.decoyHash()),
-    );
-    throw waiting && matches ? errors.accountNotConfirmed : errors.wrongCredentials;
+    const stored = waiting?.password_hash ?? (await this.decoyHash());
+    return { matches: await this.deps.passwords.verify(password, stored), waiting: waiting !== undefined };
   }
 
   /** Answers alike for known and unknown addresses, so it cannot tell who has an account. */

@@ -28,6 +28,12 @@ export class SignInLimits {
     return false;
   }
 
+  /** Gives back a try taken by `tryStart` whose password was never checked. */
+  untried(account: string, address: string): void {
+    this.perPair.release(pairKey(account, address));
+    this.perAccount.release(account);
+  }
+
   /** The owner proved the password: what was counted against the account is forgotten. */
   succeeded(account: string, address: string): void {
     this.perPair.reset(pairKey(account, address));
