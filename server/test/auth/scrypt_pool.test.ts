@@ -46,9 +46,17 @@ describe('the hashing pool', () => {
     await expect(p.derive('x', salt, 32, CHEAP)).resolves.toHaveLength(32);
   });
 
-  it('refuses work once closed', async () => {
+  it('ends running and waiting hashes when closed, and refuses new ones', async () => {
     const p = pool(1, 2);
+    const heavy = { N: 2 ** 16, r: 8, p: 1, maxmem: 2 ** 27 };
+    const outcomes = [p.derive('1', salt, 32, heavy), p.derive('2', salt, 32, heavy)].map((hash) =>
+      hash.then(
+        () => 'derived',
+        (e: Error) => e.message,
+      ),
+    );
     await p.close();
+    expect(await Promise.all(outcomes)).toEqual(Array(2).fill('password hashing has stopped'));
     await expect(p.derive('x', salt, 32, CHEAP)).rejects.toThrow();
   });
 });

@@ -57,8 +57,11 @@ export class ScryptPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('password hashing has stopped'));
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const stopped = new Error('password hashing has stopped');
+    for (const job of this.queue.splice(0)) job.reject(stopped);
+    const slots = this.slots.splice(0);
+    for (const slot of slots) slot.job?.reject(stopped);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
   private pump(): void {
