@@ -68,6 +68,20 @@ describe('sign-in limits', () => {
       expect(limits.tryStart('acct', 'owner')).toBe(true);
   });
 
+  it('let the owner through the account-wide ceiling from an address they signed in from', () => {
+    const limits = new SignInLimits(() => 0);
+    limits.tryStart('acct', 'home');
+    limits.succeeded('acct', 'home');
+    for (let a = 0; a < TRIES_PER_ACCOUNT / TRIES_PER_ACCOUNT_AND_ADDRESS; a += 1) {
+      for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', `guesser ${a}`);
+    }
+    expect(limits.tryStart('acct', 'elsewhere')).toBe(false);
+    expect(limits.tryStart('acct', 'home')).toBe(true);
+    // Still held to its own ten tries.
+    for (let i = 1; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', 'home');
+    expect(limits.tryStart('acct', 'home')).toBe(false);
+  });
+
   it('forget what was counted once the owner signs in', () => {
     const limits = new SignInLimits(() => 0);
     for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', 'X');

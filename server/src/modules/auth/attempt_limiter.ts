@@ -40,6 +40,12 @@ export class AttemptLimiter {
     return true;
   }
 
+  /** Whether the target has a window running. */
+  has(target: string): boolean {
+    const w = this.windows.get(digest(target));
+    return w !== undefined && this.now() - w.startedAt < this.windowMs;
+  }
+
   /** Gives back an attempt taken by `tryAcquire` that did not happen after all. */
   release(target: string): void {
     const w = this.windows.get(digest(target));

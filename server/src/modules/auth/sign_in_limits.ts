@@ -5,6 +5,8 @@ export const TRIES_PER_ACCOUNT_AND_ADDRESS = 10;
 /** Wrong passwords for one account from anywhere: slows a guesser who spreads over many addresses. */
 export const TRIES_PER_ACCOUNT = 100;
 export const SIGN_IN_WINDOW_MS = 10 * 60_000;
+/** How long an address the owner signed in from stays exempt from the account-wide ceiling. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 
 /**
  * Sign-in tries that count against an account. A try is taken before the password is checked, so
@@ -13,10 +15,12 @@ export const SIGN_IN_WINDOW_MS = 10 * 60_000;
 export class SignInLimits {
   private readonly perPair: AttemptLimiter;
   private readonly perAccount: AttemptLimiter;
+  private readonly knownAddresses: AttemptLimiter;
 
   constructor(now: () => number) {
     this.perPair = new AttemptLimiter(TRIES_PER_ACCOUNT_AND_ADDRESS, SIGN_IN_WINDOW_MS, now);
     this.perAccount = new AttemptLimiter(TRIES_PER_ACCOUNT, SIGN_IN_WINDOW_MS, now);
+    this.knownAddresses = new AttemptLimiter(1, KNOWN_ADDRESS_MS, now);
   }
 
   /** False when this account may not be tried now from this address; nothing is counted then. */
@@ -24,6 +28,8 @@ export class SignInLimits {
     const pair = pairKey(account, address);
     if (!this.perPair.tryAcquire(pair)) return false;
     if (this.perAccount.tryAcquire(account)) return true;
+    // Guessers spread over many addresses may use up the account's tries, but not the owner's own address.
+    if (this.knownAddresses.has(pair)) return true;
     this.perPair.release(pair);
     return false;
   }
@@ -36,8 +42,11 @@ export class SignInLimits {
 
   /** The owner proved the password: what was counted against the account is forgotten. */
   succeeded(account: string, address: string): void {
-    this.perPair.reset(pairKey(account, address));
+    const pair = pairKey(account, address);
+    this.perPair.reset(pair);
     this.perAccount.reset(account);
+    this.knownAddresses.reset(pair);
+    this.knownAddresses.tryAcquire(pair);
   }
 }
 
