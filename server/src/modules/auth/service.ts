@@ -197,10 +197,15 @@ export class AuthService {
       throw errors.profileFieldsTooLong;
     }
     const at = this.nowIso();
+    const before = await this.users.byId(userId);
     await this.deps.db.kysely.transaction().execute(async (trx) => {
       await new UsersRepository(trx).setAcademic(userId, faculty, groupNumber, course);
       await new ChatRepository(trx).joinClassChat(userId, faculty, groupNumber, at);
     });
+    // Open subscriptions were authorised for the old class chat; a new group must not keep hearing it.
+    const leftGroup =
+      before?.group_number != null && (before.faculty !== faculty || before.group_number !== groupNumber);
+    if (leftGroup) this.deps.sessions.dropUser(userId);
     const row = await this.users.byId(userId);
     if (!row) throw errors.invalidToken;
     return ownUserJson(row, this.deps.presence);
