@@ -5,4 +5,8 @@ import { afterEach } from 'vitest';
 
 // Route chunks load on first use, which takes a moment under the test transformer.
 configure({ asyncUtilTimeout: 5000 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // The pending sign-up address lives in session storage; each test starts with a fresh tab.
+  sessionStorage.clear();
+});
