@@ -69,6 +69,35 @@ describe('route table and guard', () => {
   });
 });
 
+describe('the first routing decision', () => {
+  it.each([
+    ['/reels', 200, '/reels'],
+    ['/profile/edit', 200, '/profile/edit'],
+    ['/', 200, '/home'],
+    ['/login', 200, '/home'],
+    ['/reels', 401, '/login'],
+    ['/', 401, '/login'],
+  ])(
+    'a start on %s with the stored token answered %i waits behind the splash, then lands on %s',
+    async (start, status, end) => {
+      let answer: () => void = () => {};
+      const service = new FakeService().on(
+        'GET /users/me',
+        () => new Promise((r) => (answer = () => r({ status, body: { id: 1, username: 'ali' } }))),
+        { body: { id: 1, username: 'ali' } },
+      );
+      const app = await renderApp(start, { service, token: 't', waitForTokenCheck: false });
+      await screen.findByRole('status', { name: 'Quorvin yüklənir' });
+      expect(app.path()).toBe(start);
+      answer();
+      await waitFor(() => expect(screen.queryByRole('status', { name: 'Quorvin yüklənir' })).toBeNull());
+      await waitFor(() => expect(app.path()).toBe(end));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(app.path()).toBe(end);
+    },
+  );
+});
+
 describe('connectAuthGuard', () => {
   it('re-runs the guard for the current location on every publish, isLoading alone included', async () => {
     const holder = new StateHolder(new AuthState());

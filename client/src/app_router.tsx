@@ -8,6 +8,7 @@ import type { AuthState } from './features/auth/providers/auth_state';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './not_found_page';
 import { authGuard } from './route_guard';
+import { SplashScreen } from './splash_screen';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -38,17 +39,34 @@ function locationText(url: URL): string {
   return url.pathname + url.search;
 }
 
-export function appRoutes(auth: StateHolder<AuthState>): RouteObject[] {
+/** The sign-in state as the routes need it: the state, and when the stored-token check is over. */
+export interface RoutedAuth extends StateHolder<AuthState> {
+  readonly initialCheck: Promise<void>;
+}
+
+/**
+ * Where a location sends the user. The app's start location "/" has no page of its own: signed in,
+ * it opens the feed, as it did when the guard judged it before the stored token was accepted.
+ */
+function redirectFor(location: string, auth: AuthState): string | null {
+  if (location === '/' && auth.isAuthenticated) return '/home';
+  return authGuard(location, auth);
+}
+
+export function appRoutes(auth: RoutedAuth): RouteObject[] {
   return [
     {
       id: 'root',
       element: <RootFrame />,
       errorElement: <RouteErrorPage />,
-      HydrateFallback: () => null,
+      HydrateFallback: SplashScreen,
       // The guard runs on every navigation, including repeat visits to the same location.
       shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const target = authGuard(locationText(new URL(request.url)), auth.state);
+      loader: async ({ request }) => {
+        // The first decision waits (behind the splash) for the stored-token check, so a reload or an
+        // opened link keeps the user's place instead of passing through "/login".
+        await auth.initialCheck.catch(() => {});
+        const target = redirectFor(locationText(new URL(request.url)), auth.state);
         if (target !== null) throw redirect(target);
         return null;
       },

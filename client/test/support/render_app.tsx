@@ -11,13 +11,16 @@ import { theme } from '../../src/quorvin_app';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */
-export async function renderApp(location: string, options: { service?: FakeService; token?: string } = {}) {
+export async function renderApp(
+  location: string,
+  options: { service?: FakeService; token?: string; waitForTokenCheck?: boolean } = {},
+) {
   const service = options.service ?? new FakeService();
   const storage = new MemoryStorage();
   if (options.token !== undefined) storage.values.set('jwt_token', options.token);
   const api = service.client(storage);
   const auth = new AuthNotifier(api);
-  await auth.initialCheck;
+  if (options.waitForTokenCheck !== false) await auth.initialCheck;
   const scope = createAppScope(
     new Map<Provider<unknown>, unknown>([
       [apiClientProvider, api],
