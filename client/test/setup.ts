@@ -7,6 +7,6 @@ import { afterEach } from 'vitest';
 configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   cleanup();
-  // The pending sign-up address lives in session storage; each test starts with a fresh tab.
-  sessionStorage.clear();
+  // The pending sign-up address lives in session storage (where there is one): each test gets a fresh tab.
+  globalThis.sessionStorage?.clear();
 });
