@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { createBrowserRouter, Outlet, type RouteObject, redirect } from 'react-router';
+import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
+import { KeptOutlet, type PageOf } from './core/navigation/kept_outlet';
 import { PageStackHost } from './core/navigation/page_stack';
 import { provider } from './core/state/provider';
 import type { StateHolder } from './core/state/state_holder';
@@ -24,11 +25,15 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return { lazy: async () => ({ Component: await load() }) };
 }
 
+// At the top level a page is a route under the root: every location of the tab shell is one page,
+// the shell, which keeps a stack of its own.
+const rootPageOf: PageOf = (_location, matches) => matches[1]?.id ?? '';
+
 function RootFrame() {
   return (
     <InstallPromptWrapper>
       <PageStackHost id="root">
-        <Outlet />
+        <KeptOutlet pageOf={rootPageOf} fixed />
       </PageStackHost>
     </InstallPromptWrapper>
   );

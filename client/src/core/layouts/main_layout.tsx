@@ -15,7 +15,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
-import { Outlet, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
+import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
 
@@ -34,6 +35,9 @@ export const TABS: readonly Tab[] = [
   { label: 'Qruplar', idle: <SchoolOutlined />, selected: <School />, location: '/groups' },
   { label: 'Profil', idle: <PersonOutline />, selected: <Person />, location: '/profile' },
 ];
+
+// Inside the shell every location is a page of its own: a profile pushed from search covers it.
+const shellPageOf: PageOf = (location) => location.pathname + location.search;
 
 /**
  * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
@@ -55,7 +59,7 @@ export function MainLayout() {
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
         <QueryScope>
           <PageStackHost id="shell">
-            <Outlet />
+            <KeptOutlet pageOf={shellPageOf} />
           </PageStackHost>
         </QueryScope>
       </Box>
