@@ -25,8 +25,11 @@ describe('route table and guard', () => {
 
   it('signed out, "/download" stays (its page is not built yet)', async () => {
     const app = await renderApp('/download');
-    await screen.findByText('404 Not Found');
+    await screen.findByText('Səhifə tapılmadı');
     expect(app.path()).toBe('/download');
+    await userEvent.click(screen.getByRole('button', { name: 'Girişə qayıt' }));
+    await screen.findByText('DAXİL OL');
+    expect(app.path()).toBe('/login');
   });
 
   it('a stored, accepted token moves "/login" to "/home", inside the shell', async () => {
@@ -35,11 +38,22 @@ describe('route table and guard', () => {
     expect(app.path()).toBe('/home');
   });
 
-  it('signed in, an unknown location shows the not-found text', async () => {
-    const app = await renderApp('/nowhere', { service: signedInService(), token: 't' });
-    await screen.findByText('404 Not Found');
-    expect(app.path()).toBe('/nowhere');
-  });
+  it.each([
+    ['/nowhere', false],
+    ['/messages', true],
+  ])(
+    'signed in, %s shows the not-found page (inside the tab shell: %s) with its way back to "/home"',
+    async (start, inShell) => {
+      const app = await renderApp(start, { service: signedInService(), token: 't' });
+      await screen.findByRole('heading', { name: 'Səhifə tapılmadı' });
+      expect(screen.getByText('404')).toBeInTheDocument();
+      expect(app.path()).toBe(start);
+      expect(screen.queryByRole('button', { name: 'Axtarış' }) !== null).toBe(inShell);
+      await userEvent.click(screen.getByRole('button', { name: 'Ana Səhifəyə qayıt' }));
+      await waitFor(() => expect(app.path()).toBe('/home'));
+      await screen.findByRole('button', { name: 'Axtarış' });
+    },
+  );
 
   it('signed in, "/login" with a query string shows the login page', async () => {
     const app = await renderApp('/login?from=mail', { service: signedInService(), token: 't' });

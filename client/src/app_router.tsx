@@ -13,11 +13,15 @@ import { SplashScreen } from './splash_screen';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** A location whose screen is not part of the app yet: the router's not-found page. */
-const notBuilt: Pick<RouteObject, 'loader'> = {
+/**
+ * A location whose screen is not part of the app yet: the not-found page, shown in the route's own
+ * place (inside the tab shell for its locations), so the pages around it stay.
+ */
+const notBuilt: Pick<RouteObject, 'loader' | 'errorElement'> = {
   loader: () => {
     throw new Response(null, { status: 404, statusText: 'Not Found' });
   },
+  errorElement: <RouteErrorPage />,
 };
 
 /** A route whose screen loads with its own chunk on first visit. */
