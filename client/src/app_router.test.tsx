@@ -38,22 +38,16 @@ describe('route table and guard', () => {
     expect(app.path()).toBe('/home');
   });
 
-  it.each([
-    ['/nowhere', false],
-    ['/messages', true],
-  ])(
-    'signed in, %s shows the not-found page (inside the tab shell: %s) with its way back to "/home"',
-    async (start, inShell) => {
-      const app = await renderApp(start, { service: signedInService(), token: 't' });
-      await screen.findByRole('heading', { name: 'Səhifə tapılmadı' });
-      expect(screen.getByText('404')).toBeInTheDocument();
-      expect(app.path()).toBe(start);
-      expect(screen.queryByRole('button', { name: 'Axtarış' }) !== null).toBe(inShell);
-      await userEvent.click(screen.getByRole('button', { name: 'Ana Səhifəyə qayıt' }));
-      await waitFor(() => expect(app.path()).toBe('/home'));
-      await screen.findByRole('button', { name: 'Axtarış' });
-    },
-  );
+  it('signed in, an unknown location shows the not-found page inside the tab shell, with the way to "/home"', async () => {
+    const app = await renderApp('/nowhere/at/all?x=1', { service: signedInService(), token: 't' });
+    await screen.findByRole('heading', { name: 'Səhifə tapılmadı' });
+    expect(screen.getByText('404')).toBeInTheDocument();
+    expect(app.path()).toBe('/nowhere/at/all?x=1');
+    expect(screen.getByRole('button', { name: 'Axtarış' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Ana Səhifəyə qayıt' }));
+    await waitFor(() => expect(app.path()).toBe('/home'));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Səhifə tapılmadı' })).toBeNull());
+  });
 
   it('signed in, "/login" with a query string shows the login page', async () => {
     const app = await renderApp('/login?from=mail', { service: signedInService(), token: 't' });

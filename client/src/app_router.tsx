@@ -185,12 +185,13 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     ),
                   ),
                 },
+                // Unknown locations are protected, so only a signed-in user reaches the not-found
+                // page: inside the tab shell, with the tab bar and the way back at hand.
+                { path: '*', ...notBuilt },
               ],
             },
           ],
         },
-        // Unknown locations still pass the guard before they show the not-found page.
-        { path: '*', ...notBuilt },
       ],
     },
   ];
