@@ -3,6 +3,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { isRouteErrorResponse, RouterProvider } from 'react-router';
 import { routerProvider } from './app_router';
+import { APP_COLUMN_WIDTH } from './core/layouts/app_column';
 import { useProvider } from './core/state/app_scope';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { reportUiError } from './ui_error_handler';
@@ -15,6 +16,14 @@ export const theme = createTheme({
     button: { textTransform: 'none' },
   },
   shape: { borderRadius: 12 },
+  components: {
+    // Bottom sheets open over the app's column, not across a whole wide window.
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: { '& .MuiDrawer-paper': { maxWidth: APP_COLUMN_WIDTH, marginInline: 'auto' } },
+      },
+    },
+  },
 });
 
 /** The app root: title, theme and the router from its provider. */
