@@ -14,7 +14,6 @@ function NotFoundPage({ status }: { status: number }) {
   const [target, label] = isAuthenticated ? ['/home', 'Ana Səhifəyə qayıt'] : ['/login', 'Girişə qayıt'];
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100%',
         display: 'flex',

@@ -20,7 +20,9 @@ export const theme = createTheme({
     // Bottom sheets open over the app's column, not across a whole wide window.
     MuiDrawer: {
       styleOverrides: {
-        anchorBottom: { '& .MuiDrawer-paper': { maxWidth: APP_COLUMN_WIDTH, marginInline: 'auto' } },
+        root: {
+          '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': { maxWidth: APP_COLUMN_WIDTH, marginInline: 'auto' },
+        },
       },
     },
   },
