@@ -89,7 +89,8 @@ export function KeptOutlet({ pageOf, fixed = false }: { pageOf: PageOf; fixed?: 
             position: fixed ? 'fixed' : 'absolute',
             inset: 0,
             overflowY: 'auto',
-            visibility: covered ? 'hidden' : 'visible',
+            // The top layer inherits, so a stack inside a covered page stays hidden as a whole.
+            visibility: covered ? 'hidden' : undefined,
           }}
         >
           {elements.current.get(l.id)}
