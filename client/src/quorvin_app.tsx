@@ -3,7 +3,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { isRouteErrorResponse, RouterProvider } from 'react-router';
 import { routerProvider } from './app_router';
-import { APP_COLUMN_WIDTH } from './core/layouts/app_column';
+import { APP_COLUMN_WIDTH, BESIDE_COLUMN } from './core/layouts/app_column';
 import { useProvider } from './core/state/app_scope';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { reportUiError } from './ui_error_handler';
@@ -17,6 +17,8 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 12 },
   components: {
+    // What shows beside the app's column on a wide window.
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: BESIDE_COLUMN } } },
     // Bottom sheets open over the app's column, not across a whole wide window.
     MuiDrawer: {
       styleOverrides: {

@@ -19,7 +19,7 @@ import { useNavigate } from 'react-router';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
-import { APP_COLUMN_WIDTH, BESIDE_COLUMN } from './app_column';
+import { APP_COLUMN_WIDTH } from './app_column';
 
 interface Tab {
   readonly label: string;
@@ -56,55 +56,53 @@ export function MainLayout() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', bgcolor: BESIDE_COLUMN }}>
-      <Box
-        data-testid="app-column"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          maxWidth: APP_COLUMN_WIDTH,
-          mx: 'auto',
-          bgcolor: 'background.default',
-          boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
-        }}
-      >
-        <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
-          <QueryScope>
-            <PageStackHost id="shell">
-              <KeptOutlet pageOf={shellPageOf} />
-            </PageStackHost>
-          </QueryScope>
-        </Box>
-        <Paper
-          square
-          elevation={0}
-          sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
-        >
-          <BottomNavigation
-            showLabels
-            value={selectedIndex}
-            onChange={(_event, index: number) => _onItemTapped(index)}
-          >
-            {TABS.map((tab, index) => (
-              <BottomNavigationAction
-                key={tab.location}
-                label={tab.label}
-                value={index}
-                icon={index === selectedIndex ? tab.selected : tab.idle}
-                sx={{
-                  minWidth: 0,
-                  px: 0.25,
-                  color: 'grey.600',
-                  '&.Mui-selected': { color: 'primary.main' },
-                  '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
-                  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
-                }}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
+    <Box
+      data-testid="app-column"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        maxWidth: APP_COLUMN_WIDTH,
+        mx: 'auto',
+        bgcolor: 'background.default',
+        boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
+      }}
+    >
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
+        <QueryScope>
+          <PageStackHost id="shell">
+            <KeptOutlet pageOf={shellPageOf} />
+          </PageStackHost>
+        </QueryScope>
       </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, index: number) => _onItemTapped(index)}
+        >
+          {TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.location}
+              label={tab.label}
+              value={index}
+              icon={index === selectedIndex ? tab.selected : tab.idle}
+              sx={{
+                minWidth: 0,
+                px: 0.25,
+                color: 'grey.600',
+                '&.Mui-selected': { color: 'primary.main' },
+                '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
     </Box>
   );
 }
