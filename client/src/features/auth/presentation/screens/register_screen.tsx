@@ -44,8 +44,9 @@ export function RegisterScreen() {
       <AuthHeader icon={<PersonAddAlt1Outlined />} title="Qeydiyyat" />
       <GlassMorphismContainer padding={28}>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          {/* Equal halves that may shrink below a bare input's own width. */}
-          <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: '1 1 0', minWidth: 0 } }}>
+          {/* Two equal halves that shrink with the panel: a field wider than its half would push the
+              row past the panel, and focusing it would slide the whole form sideways. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 1.5 }}>
             <AuthField label="Ad" value={firstName} onChange={setFirstName} />
             <AuthField label="Soyad" value={lastName} onChange={setLastName} />
           </Box>
