@@ -80,4 +80,9 @@ export const errors = {
   videoTooLarge: httpError(413, 'Video faylı çox böyükdür'),
   mediaNotFound: httpError(404, 'Fayl tapılmadı'),
   rangeNotSatisfiable: httpError(416, 'Faylın istənilən hissəsi yoxdur'),
+
+  // Calls
+  badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
+  callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),
+  groupCallNotAllowed: httpError(403, 'Bu qrup zəngində iştirak edə bilməzsiniz'),
 } as const;
