@@ -10,4 +10,11 @@ import { usersModule } from './users/routes.js';
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Every area of the REST interface, mounted under /api. */
-export const apiModules: ApiModule[] = [authModule, usersModule, followModule, chatModule, postsModule, callsModule];
+export const apiModules: ApiModule[] = [
+  authModule,
+  usersModule,
+  followModule,
+  chatModule,
+  postsModule,
+  callsModule,
+];
