@@ -38,6 +38,9 @@ export class FakeRealtime implements RealtimeLink {
         subscribe: (destination, handler) => {
           this.subscriptions.push(destination);
           this.handlers.set(destination, handler);
+          return () => {
+            if (this.handlers.get(destination) === handler) this.handlers.delete(destination);
+          };
         },
       },
       this.connections++ > 0,

@@ -7,8 +7,11 @@ export type FrameHandler = (body: string | undefined) => void;
 
 /** What a connection may do while its CONNECTED frame is being handled. */
 export interface RealtimeSession {
-  /** Subscribes on this connection only; ids count "sub-0", "sub-1"… afresh on every connection. */
-  subscribe(destination: string, handler: FrameHandler): void;
+  /**
+   * Subscribes on this connection only; ids count "sub-0", "sub-1"… afresh on every connection. It may
+   * be used after the CONNECTED frame too, while the connection lasts; the result unsubscribes.
+   */
+  subscribe(destination: string, handler: FrameHandler): () => void;
 }
 
 export interface RealtimeOptions {
@@ -96,9 +99,13 @@ export class RealtimeConnection implements RealtimeLink {
     this.client.disconnectHeaders = { receipt: 'disconnect-0' };
     const session: RealtimeSession = {
       subscribe: (destination, handler) => {
-        this.client.subscribe(destination, (message: IMessage) =>
+        const sub = this.client.subscribe(destination, (message: IMessage) =>
           handler(message.body === '' ? undefined : message.body),
         );
+        return () => {
+          // A connection that already closed took its subscriptions with it.
+          if (this.client.connected) sub.unsubscribe();
+        };
       },
     };
     this.options.onConnect(session, reconnected);
