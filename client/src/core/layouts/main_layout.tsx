@@ -16,6 +16,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
+import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
 
@@ -42,6 +43,8 @@ export const TABS: readonly Tab[] = [
 export function MainLayout() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const navigate = useNavigate();
+  // The call channel opens with the shell, so an offer rings wherever the user is.
+  useIncomingCallHandOff();
 
   const _onItemTapped = (index: number) => {
     const tab = TABS[index];
