@@ -81,6 +81,21 @@ export const errors = {
   mediaNotFound: httpError(404, 'Fayl tapılmadı'),
   rangeNotSatisfiable: httpError(416, 'Faylın istənilən hissəsi yoxdur'),
 
+  // Chat
+  notChatMember: httpError(403, 'Bu söhbətə giriş icazəniz yoxdur'),
+  messageNotFound: httpError(404, 'Mesaj tapılmadı'),
+  notMessageSender: httpError(403, 'Yalnız öz mesajınızı redaktə edə bilərsiniz'),
+  messageEmpty: httpError(400, 'Mesaj boş ola bilməz'),
+  messageTooLong: httpError(400, 'Mesaj 4000 simvoldan uzun ola bilməz'),
+  messageTypeInvalid: httpError(400, 'Mesajın növü düzgün deyil'),
+  messagePictureInvalid: httpError(400, 'Mesajdakı şəkil bu serverə yüklənmiş şəkil olmalıdır'),
+  replyTargetInvalid: httpError(400, 'Cavab verilən mesaj bu söhbətdə tapılmadı'),
+  reactionInvalid: httpError(400, 'Reaksiya bir emoji olmalıdır'),
+  tooManyMessages: httpError(429, 'Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin'),
+  shareRecipientsRequired: httpError(400, 'Paylaşmaq üçün ən azı bir istifadəçi seçin'),
+  shareRecipientsTooMany: httpError(400, 'Bir dəfəyə ən çox 50 nəfərlə paylaşmaq olar'),
+  shareNotMutual: httpError(403, 'Paylaşımı yalnız qarşılıqlı izlədiyiniz dostlarınıza göndərə bilərsiniz'),
+
   // Calls
   badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
   callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),

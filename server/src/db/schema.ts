@@ -63,6 +63,33 @@ export interface ChatMembersTable {
   joined_at: IsoTime;
 }
 
+/** POST_SHARE never travels: a share goes out as the TEXT or IMAGE message that draws it. */
+export type MessageKind = 'TEXT' | 'IMAGE';
+
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  /** As sent, untrimmed; empty for a picture without a caption. */
+  content: string;
+  /** "/api/media/<name>" of a picture message, else null. */
+  media_path: string | null;
+  kind: MessageKind;
+  parent_id: number | null;
+  /** The post a share message shows; null once that post is deleted. */
+  shared_post_id: number | null;
+  created_at: IsoTime;
+  edited_at: IsoTime | null;
+}
+
+export interface MessageReactionsTable {
+  id: Generated<number>;
+  message_id: number;
+  user_id: number;
+  reaction: string;
+  created_at: IsoTime;
+}
+
 export type PostKind = 'TEXT' | 'IMAGE' | 'VIDEO' | 'REEL' | 'REPOST';
 
 export interface PostsTable {
@@ -107,4 +134,6 @@ export interface Database {
   post_likes: PostLikesTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  messages: MessagesTable;
+  message_reactions: MessageReactionsTable;
 }

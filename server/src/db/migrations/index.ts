@@ -4,6 +4,8 @@ import { m0002_follows } from './0002_follows.js';
 import { m0003_auth_codes } from './0003_auth_codes.js';
 import { m0004_chats } from './0004_chats.js';
 import { m0010_posts } from './0010_posts.js';
+import { m0020_chat_messages } from './0020_chat_messages.js';
+import { m0021_class_chat_places } from './0021_class_chat_places.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, EngineMigration> = {
   '0003_auth_codes': m0003_auth_codes,
   '0004_chats': m0004_chats,
   '0010_posts': m0010_posts,
+  '0020_chat_messages': m0020_chat_messages,
+  '0021_class_chat_places': m0021_class_chat_places,
 };

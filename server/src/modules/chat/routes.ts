@@ -1,11 +1,48 @@
+import { errors } from '../../errors.js';
+import { MediaStore } from '../../media/media_store.js';
 import type { ApiModule } from '../index.js';
+import { pathId } from '../posts/path_id.js';
+import { ChatSequencer } from './chat_sequencer.js';
+import { Conversations } from './conversations.js';
+import { FanOutLimits } from './fan_out_limits.js';
+import { MessageService } from './message_service.js';
+import { chatRealtimeRoutes } from './realtime_routes.js';
 import { PrivateChats } from './service.js';
+import { ShareService } from './share_service.js';
+
+type IdParams = { Params: { id: string } };
+
+function beforeId(query: unknown): number | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.before;
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string') throw errors.badId;
+  return pathId(raw);
+}
 
 export const chatModule: ApiModule = async (api, ctx) => {
   const privateChats = new PrivateChats(ctx);
+  const sequencer = new ChatSequencer();
+  const messages = new MessageService({
+    ctx,
+    media: new MediaStore(ctx.config.dataDir, ctx.config),
+    limits: new FanOutLimits(),
+    sequencer,
+  });
+  const shares = new ShareService(ctx, messages, sequencer);
+  const conversations = new Conversations(ctx);
   const signedIn = { preHandler: ctx.auth.requireUser };
 
   api.post<{ Params: { username: string } }>('/chat/private/:username', signedIn, async (request) =>
     privateChats.open(request.authUser.id, request.params.username),
   );
+  api.get('/chat/my-groups', signedIn, (request) => conversations.mine(request.authUser.id));
+  api.get<IdParams>('/chat/history/:id', signedIn, (request) =>
+    messages.history(request.authUser, pathId(request.params.id), beforeId(request.query)),
+  );
+  api.put<IdParams>('/chat/message/:id', signedIn, (request) =>
+    messages.edit(request.authUser, pathId(request.params.id), request.body),
+  );
+  api.post('/chat/share-post', signedIn, (request) => shares.share(request.authUser, request.body));
+
+  chatRealtimeRoutes(ctx, messages);
 };

@@ -1,7 +1,7 @@
 import { errors } from '../../errors.js';
 
 // Ids are 32-bit serials on PostgreSQL; anything larger cannot exist and must not reach the query.
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 /** A positive integer id from a path segment, or a 400. */
 export function pathId(raw: string): number {

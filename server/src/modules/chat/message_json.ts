@@ -1,0 +1,54 @@
+import type { MessageRow, ReactionRow } from './message_repository.js';
+
+export interface ReactionJson {
+  reaction: string;
+  username: string;
+}
+
+export interface MessageJson {
+  id: number;
+  content: string;
+  senderUsername: string;
+  timestamp: string;
+  mediaUrl: string | null;
+  messageType: string;
+  parentMessageId: number | null;
+  parentMessageContent: string | null;
+  reactions: ReactionJson[];
+}
+
+/** What a reply quotes of a picture sent without a caption. */
+export const PICTURE_QUOTE = '📷 Şəkil';
+
+export function quoteOf(content: string | null, mediaPath: string | null): string | null {
+  if (content === null) return null;
+  return content === '' && mediaPath !== null ? PICTURE_QUOTE : content;
+}
+
+export function messageJson(row: MessageRow, reactions: ReactionJson[]): MessageJson {
+  return {
+    id: row.id,
+    content: row.content,
+    senderUsername: row.sender_username,
+    timestamp: row.created_at,
+    mediaUrl: row.media_path,
+    messageType: row.kind,
+    parentMessageId: row.parent_id,
+    parentMessageContent: row.parent_id === null ? null : quoteOf(row.parent_content, row.parent_media_path),
+    reactions,
+  };
+}
+
+/** Rows with their reactions, in the rows' order. */
+export function messagesJson(rows: readonly MessageRow[], reactions: readonly ReactionRow[]): MessageJson[] {
+  const byMessage = new Map<number, ReactionJson[]>();
+  for (const r of reactions) {
+    let list = byMessage.get(r.message_id);
+    if (!list) {
+      list = [];
+      byMessage.set(r.message_id, list);
+    }
+    list.push({ reaction: r.reaction, username: r.username });
+  }
+  return rows.map((row) => messageJson(row, byMessage.get(row.id) ?? []));
+}

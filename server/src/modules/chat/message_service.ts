@@ -1,0 +1,149 @@
+import type { AppContext } from '../../app_context.js';
+import { nowIso } from '../../db/database.js';
+import { errors } from '../../errors.js';
+import type { AuthUser } from '../../http/authenticate.js';
+import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
+import type { ChatSequencer } from './chat_sequencer.js';
+import type { FanOutLimits } from './fan_out_limits.js';
+import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
+import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
+import { MessageRepository, type NewMessage } from './message_repository.js';
+
+/** The newest messages one history page holds; older ones come with `?before=`. */
+export const HISTORY_PAGE = 500;
+
+export const chatTopics = {
+  messages: (chatId: number) => `/topic/messages/${chatId}`,
+  reactions: (chatId: number) => `/topic/messages/${chatId}/react`,
+  edits: (chatId: number) => `/topic/messages/${chatId}/edit`,
+  typing: (chatId: number) => `/topic/typing/${chatId}`,
+};
+
+export interface MessageServiceDeps {
+  ctx: Pick<AppContext, 'db' | 'realtime'>;
+  media: MediaStore;
+  limits: FanOutLimits;
+  sequencer: ChatSequencer;
+}
+
+/** Sending, reading, editing and reacting to messages; every path checks membership first. */
+export class MessageService {
+  private readonly repo: MessageRepository;
+
+  constructor(private readonly deps: MessageServiceDeps) {
+    this.repo = new MessageRepository(deps.ctx.db.kysely);
+  }
+
+  isMember(chatId: number, userId: number): Promise<boolean> {
+    return this.repo.isMember(chatId, userId);
+  }
+
+  private async requireMember(chatId: number, userId: number): Promise<void> {
+    if (!(await this.repo.isMember(chatId, userId))) throw errors.notChatMember;
+  }
+
+  async history(user: AuthUser, chatId: number, beforeId: number | undefined): Promise<MessageJson[]> {
+    await this.requireMember(chatId, user.id);
+    const rows = (await this.repo.newestOf(chatId, beforeId, HISTORY_PAGE)).reverse();
+    return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
+  }
+
+  async send(user: AuthUser, chatId: number, body: unknown): Promise<void> {
+    if (!this.deps.limits.message(user.id, chatId)) throw errors.tooManyMessages;
+    const draft = readMessageDraft(body);
+    await this.requireMember(chatId, user.id);
+    if (draft.mediaPath !== null) {
+      const stored = await this.deps.media.find(draft.mediaPath.slice(MEDIA_PATH_PREFIX.length));
+      if (stored?.type.kind !== 'image') throw errors.messagePictureInvalid;
+    }
+    let parentQuote: string | null = null;
+    if (draft.parentId !== null) {
+      const parent = await this.repo.byId(draft.parentId);
+      if (!parent || parent.chat_id !== chatId) throw errors.replyTargetInvalid;
+      parentQuote = quoteOf(parent.content, parent.media_path);
+    }
+    await this.deps.sequencer.run(chatId, async () => {
+      const message: NewMessage = {
+        chatId,
+        senderId: user.id,
+        content: draft.content,
+        mediaPath: draft.mediaPath,
+        kind: draft.kind,
+        parentId: draft.parentId,
+        sharedPostId: null,
+        createdAt: nowIso(),
+      };
+      const id = await this.repo.insert(message);
+      await this.publishNew(id, message, user.username, parentQuote);
+    });
+  }
+
+  /** The MESSAGE every member gets for a message just stored; the caller holds the chat's turn. */
+  async publishNew(
+    id: number,
+    m: NewMessage,
+    senderUsername: string,
+    parentQuote: string | null,
+  ): Promise<void> {
+    const json: MessageJson = {
+      id,
+      content: m.content,
+      senderUsername,
+      timestamp: m.createdAt,
+      mediaUrl: m.mediaPath,
+      messageType: m.kind,
+      parentMessageId: m.parentId,
+      parentMessageContent: parentQuote,
+      reactions: [],
+    };
+    await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
+  }
+
+  async edit(user: AuthUser, messageId: number, body: unknown): Promise<MessageJson> {
+    const content = readEditContent(body);
+    const found = await this.repo.find(messageId);
+    // Strangers learn nothing about messages of chats they are not in.
+    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (found.sender_id !== user.id) throw errors.notMessageSender;
+    if (found.media_path === null && isBlank(content)) throw errors.messageEmpty;
+    if (!this.deps.limits.edit(user.id, found.chat_id)) throw errors.tooManyMessages;
+    const chatId = found.chat_id;
+    await this.deps.sequencer.run(chatId, async () => {
+      await this.repo.setContent(messageId, content, nowIso());
+      await this.deps.ctx.realtime.publish(chatTopics.edits(chatId), { messageId, content });
+    });
+    const row = await this.repo.byId(messageId);
+    if (!row) throw errors.messageNotFound;
+    return messagesJson([row], await this.repo.reactionsOf([messageId]))[0];
+  }
+
+  async react(user: AuthUser, body: unknown): Promise<void> {
+    const { messageId, reaction } = readReaction(body);
+    const found = await this.repo.find(messageId);
+    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    const chatId = found.chat_id;
+    // Past the bound a script's reactions are dropped quietly; a person never gets there.
+    if (!this.deps.limits.reaction(user.id, chatId)) return;
+    await this.deps.sequencer.run(chatId, async () => {
+      await this.repo.replaceReaction(messageId, user.id, reaction, nowIso());
+      await this.deps.ctx.realtime.publish(chatTopics.reactions(chatId), {
+        messageId,
+        reaction,
+        username: user.username,
+      });
+    });
+  }
+
+  async typing(user: AuthUser, body: unknown): Promise<void> {
+    const { chatId, isTyping } = readTyping(body);
+    const limits = this.deps.limits;
+    if (!limits.typingWanted(user.id, chatId, isTyping)) return;
+    await this.requireMember(chatId, user.id);
+    if (!limits.typingPassed(user.id, chatId, isTyping)) return;
+    await this.deps.ctx.realtime.publish(chatTopics.typing(chatId), {
+      groupId: chatId,
+      username: user.username,
+      isTyping,
+    });
+  }
+}

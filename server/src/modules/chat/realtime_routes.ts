@@ -1,0 +1,32 @@
+import type { AppContext } from '../../app_context.js';
+import { pathId } from '../posts/path_id.js';
+import type { MessageService } from './message_service.js';
+
+function topicChatId(raw: string): number | null {
+  try {
+    return pathId(raw);
+  } catch {
+    return null;
+  }
+}
+
+const CHAT_TOPICS = [
+  '/topic/messages/{id}',
+  '/topic/messages/{id}/react',
+  '/topic/messages/{id}/edit',
+  '/topic/typing/{id}',
+];
+
+/** The chat's STOMP destinations: every topic of a chat is for its members only. */
+export function chatRealtimeRoutes(ctx: Pick<AppContext, 'realtime'>, messages: MessageService): void {
+  const rt = ctx.realtime;
+  for (const pattern of CHAT_TOPICS) {
+    rt.allowSubscribe(pattern, async (user, params) => {
+      const chatId = topicChatId(params.id);
+      return chatId !== null && messages.isMember(chatId, user.id);
+    });
+  }
+  rt.onSend('/app/chat/{id}', (user, params, body) => messages.send(user, pathId(params.id), body));
+  rt.onSend('/app/chat.typing', (user, _params, body) => messages.typing(user, body));
+  rt.onSend('/app/chat.react', (user, _params, body) => messages.react(user, body));
+}

@@ -1,0 +1,72 @@
+import type { AppContext } from '../../app_context.js';
+import { nowIso } from '../../db/database.js';
+import { errors } from '../../errors.js';
+import type { AuthUser } from '../../http/authenticate.js';
+import { FollowRepository } from '../follow/repository.js';
+import { PostRepository } from '../posts/repository.js';
+import type { ChatSequencer } from './chat_sequencer.js';
+import { readShare } from './message_input.js';
+import { MessageRepository, type NewMessage } from './message_repository.js';
+import type { MessageService } from './message_service.js';
+import { ChatRepository } from './repository.js';
+import { shareMessage } from './share_message.js';
+
+/** Sends a post into the private chat with each chosen mutual follower: to all of them or to none. */
+export class ShareService {
+  private readonly posts: PostRepository;
+  private readonly follows: FollowRepository;
+  private readonly chats: ChatRepository;
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'db'>,
+    private readonly messages: MessageService,
+    private readonly sequencer: ChatSequencer,
+  ) {
+    this.posts = new PostRepository(ctx.db.kysely);
+    this.follows = new FollowRepository(ctx.db.kysely);
+    this.chats = new ChatRepository(ctx.db.kysely);
+  }
+
+  async share(user: AuthUser, body: unknown): Promise<{ chatIds: number[] }> {
+    const { postId, usernames } = readShare(body);
+    const [post] = await this.posts.byIds(user.id, [postId]);
+    if (!post) throw errors.postNotFound;
+    const original =
+      post.kind === 'REPOST' && post.parent_post_id !== null
+        ? (await this.posts.byIds(user.id, [post.parent_post_id]))[0]
+        : undefined;
+    const mutuals = new Map((await this.follows.mutuals(user.id)).map((u) => [u.username_key, u]));
+    const recipients = usernames.map((name) => {
+      const found = mutuals.get(name.toLowerCase());
+      if (!found) throw errors.shareNotMutual;
+      return found;
+    });
+
+    const at = nowIso();
+    // Every check has passed, so the chats made here are ones the two could open anyway.
+    const chatIds = await Promise.all(recipients.map((r) => this.chats.privateChatOf(user.id, r.id, at)));
+    const shown = shareMessage(post, original);
+    await this.sequencer.runAll(chatIds, async () => {
+      const stored = await this.ctx.db.kysely.transaction().execute(async (trx) => {
+        const repo = new MessageRepository(trx);
+        const out: Array<{ id: number; message: NewMessage }> = [];
+        for (const chatId of chatIds) {
+          const message: NewMessage = {
+            chatId,
+            senderId: user.id,
+            content: shown.content,
+            mediaPath: shown.mediaPath,
+            kind: shown.kind,
+            parentId: null,
+            sharedPostId: postId,
+            createdAt: at,
+          };
+          out.push({ id: await repo.insert(message), message });
+        }
+        return out;
+      });
+      for (const s of stored) await this.messages.publishNew(s.id, s.message, user.username, null);
+    });
+    return { chatIds };
+  }
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../auth/accounts.js';
+import { startTestApp, type TestApp } from '../support/test_app.js';
+import { type Person, person, privateChat } from './chat_support.js';
+
+let t: TestApp;
+let a: Person;
+let b: Person;
+let chat: number;
+let ids: number[];
+
+beforeAll(async () => {
+  t = await startTestApp();
+  [a, b] = await Promise.all([person(t, 'arzu'), person(t, 'bəxtiyar')]);
+  chat = await privateChat(t, a, b);
+  const other = await privateChat(t, a, await person(t, 'ceyhun'));
+  // 520 messages, and others interleaved in another chat, so a page must keep to its own chat.
+  const base = Date.parse('2026-03-01T08:00:00Z');
+  const rows = Array.from({ length: 520 }, (_, i) => [
+    {
+      chat_id: chat,
+      sender_id: i % 2 ? b.id : a.id,
+      content: `m${i}`,
+      media_path: null,
+      kind: 'TEXT' as const,
+      parent_id: null,
+      shared_post_id: null,
+      created_at: new Date(base + i * 1000).toISOString(),
+      edited_at: null,
+    },
+    {
+      chat_id: other,
+      sender_id: a.id,
+      content: `o${i}`,
+      media_path: null,
+      kind: 'TEXT' as const,
+      parent_id: null,
+      shared_post_id: null,
+      created_at: new Date(base + i * 1000).toISOString(),
+      edited_at: null,
+    },
+  ]).flat();
+  for (let i = 0; i < rows.length; i += 200)
+    await t.app.ctx.db.kysely
+      .insertInto('messages')
+      .values(rows.slice(i, i + 200))
+      .execute();
+  ids = (
+    await t.app.ctx.db.kysely
+      .selectFrom('messages')
+      .select('id')
+      .where('chat_id', '=', chat)
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id);
+});
+afterAll(() => t.close());
+
+const page = async (query = '') => call(t, 'GET', `/chat/history/${chat}${query}`, undefined, a.token);
+const contents = (body: Array<{ content: string }>) => body.map((m) => m.content);
+
+describe('GET /chat/history/{id}', () => {
+  it('answers the newest 500, oldest first', async () => {
+    const res = await page();
+    expect(res.status).toBe(200);
+    expect(contents(res.body)).toEqual(Array.from({ length: 500 }, (_, i) => `m${i + 20}`));
+    expect(res.body[0]).toMatchObject({ senderUsername: 'arzu', timestamp: '2026-03-01T08:00:20.000Z' });
+  });
+
+  it('pages back with ?before= to the first message, and then answers an empty page', async () => {
+    const first = await page();
+    const older = await page(`?before=${first.body[0].id}`);
+    expect(contents(older.body)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
+    expect((await page(`?before=${ids[0]}`)).body).toEqual([]);
+  });
+
+  it('pages from any id, not only one of this chat', async () => {
+    const res = await page(`?before=${ids[10] + 1}`);
+    expect(contents(res.body)).toEqual(Array.from({ length: 11 }, (_, i) => `m${i}`));
+  });
+
+  it.each(['?before=abc', '?before=0', '?before=-5', '?before=1&before=2', '?before=99999999999'])(
+    'refuses %s',
+    async (query) => {
+      const res = await page(query);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it.each(['0', 'abc', '99999999999'])('refuses the chat id %s', async (id) => {
+    const res = await call(t, 'GET', `/chat/history/${id}`, undefined, a.token);
+    expect(res.status).toBe(400);
+  });
+});
