@@ -24,6 +24,7 @@ import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
 import type { MessageBubbleActions } from '../widgets/message_bubble';
 import { EmojiPickerSheet, ReactionSheet } from '../widgets/reaction_sheets';
+import { useStartCall } from './call_hand_off';
 import { MessageList } from './message_list';
 import { TypingSignal, typingLine } from './typing_signal';
 
@@ -58,6 +59,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const mounted = useMounted();
   const navigate = useNavigate();
   const keyboardInset = useKeyboardInset();
+  const _startCall = useStartCall();
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageModel | undefined>(undefined);
@@ -187,6 +189,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         name={name}
         type={type}
         other={other}
+        onCall={(isVideo) => _startCall({ id, name, type }, isVideo)}
         onBack={() => {
           const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
           void (idx > 0

@@ -1,4 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Phone from '@mui/icons-material/Phone';
+import Videocam from '@mui/icons-material/Videocam';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,11 +14,14 @@ export function ChatAppBar({
   type,
   other,
   onBack,
+  onCall,
 }: {
   name: string;
   type: string;
   other: UserModel | undefined;
   onBack: () => void;
+  /** The phone (false) and video-camera (true) buttons; both show for every kind of chat. */
+  onCall?: (isVideo: boolean) => void;
 }) {
   const subtitle = chatSubtitle(type, other, new Date());
   return (
@@ -43,6 +48,16 @@ export function ChatAppBar({
             </Typography>
           )}
         </Box>
+        {onCall && (
+          <>
+            <IconButton aria-label="Səsli zəng" onClick={() => onCall(false)}>
+              <Phone />
+            </IconButton>
+            <IconButton edge="end" aria-label="Video zəng" onClick={() => onCall(true)}>
+              <Videocam />
+            </IconButton>
+          </>
+        )}
       </Toolbar>
     </AppBar>
   );
