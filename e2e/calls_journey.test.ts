@@ -60,6 +60,7 @@ describe('a one-to-one video call between two phones', () => {
   it('rings with the caller name; declining closes both screens and opened no camera', async () => {
     await ring();
     await expect(pb.getByText(a.username, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(callScreen(pb).count()).resolves.toBe(1);
     await shot(pb, 'ring_390x844');
     expect(await liveTracks(pb)).toBe(0);
     await pb.getByRole('button', { name: 'İmtina et' }).click();

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useProvider } from '../../../../core/state/app_scope';
+import { StateHolder } from '../../../../core/state/state_holder';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
@@ -17,7 +18,6 @@ import { loadIceConfiguration } from '../../providers/call_ice_servers';
 import { callProvider } from '../../providers/call_provider';
 import { type CallArguments, CallSession, type CallSessionState } from '../../providers/call_session';
 
-const STARTING: CallSessionState = { phase: 'starting', remotes: [], muted: false };
 const TRANSLUCENT = 'rgba(255, 255, 255, 0.24)';
 const SHADOW = '0 1px 4px rgba(0, 0, 0, 0.7)';
 
@@ -30,6 +30,15 @@ export function CallScreen(props: CallArguments) {
   const stack = usePageStack();
   const snackBar = useSnackBar();
   const [session, setSession] = useState<CallSession>();
+  // Until the session is made the page already shows its first phase: an incoming call rings.
+  const [placeholder] = useState(
+    () =>
+      new StateHolder<CallSessionState>({
+        phase: props.isIncoming ? 'ringing' : 'starting',
+        remotes: [],
+        muted: false,
+      }),
+  );
 
   // Made when the page shows and torn down when it goes, by whatever way it goes (back included).
   // biome-ignore lint/correctness/useExhaustiveDependencies: one session for the page's whole life
@@ -56,30 +65,35 @@ export function CallScreen(props: CallArguments) {
     });
   }, [session, stack, snackBar]);
 
-  return session ? (
-    <CallView session={session} targetUser={props.targetUser} isVideo={props.isVideo} />
-  ) : (
-    <CallPage state={STARTING} targetUser={props.targetUser} />
+  return (
+    <CallView
+      session={session}
+      placeholder={placeholder}
+      targetUser={props.targetUser}
+      isVideo={props.isVideo}
+    />
   );
 }
 
 function CallView({
   session,
+  placeholder,
   targetUser,
   isVideo,
 }: {
-  session: CallSession;
+  session: CallSession | undefined;
+  placeholder: StateHolder<CallSessionState>;
   targetUser: string;
   isVideo: boolean;
 }) {
-  const state = useHolder(session);
+  const state = useHolder(session ?? placeholder);
   if (state.phase === 'ringing') {
     return (
       <RingPage
         caller={targetUser}
         isVideo={isVideo}
-        onAccept={() => session.accept()}
-        onDecline={() => session.decline()}
+        onAccept={() => session?.accept()}
+        onDecline={() => session?.decline()}
       />
     );
   }
@@ -90,7 +104,7 @@ function RingPage(props: { caller: string; isVideo: boolean; onAccept(): void; o
   return (
     <Box sx={page} data-call-phase="ringing">
       <Box sx={{ position: 'absolute', top: '22%', left: 20, right: 20, textAlign: 'center' }}>
-        <Typography sx={{ ...title, fontSize: 32 }}>{props.caller}</Typography>
+        <Typography sx={{ ...title, fontSize: 32, overflowWrap: 'anywhere' }}>{props.caller}</Typography>
         <Typography sx={subtitle}>{props.isVideo ? 'Gələn video zəng' : 'Gələn zəng'}</Typography>
       </Box>
       <Box sx={{ ...controlRow, justifyContent: 'space-around' }}>
@@ -283,4 +297,7 @@ const controlRow = {
   display: 'flex',
   alignItems: 'flex-start',
   px: 2,
+  // On a wide screen the controls stay together under the video instead of at its far edges.
+  maxWidth: 480,
+  mx: 'auto',
 } as const;
