@@ -120,7 +120,8 @@ export class StompSession {
       }
     } finally {
       this.pumping = false;
-      if (this.ws.isPaused && !this.ended) this.ws.resume();
+      // Also once ended: a paused socket would never read the peer's close frame and would linger.
+      if (this.ws.isPaused) this.ws.resume();
     }
   }
 

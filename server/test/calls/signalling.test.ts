@@ -92,6 +92,19 @@ describe('one-to-one signals', () => {
     expect(bob.take('/topic/calls/bob')).toEqual([]);
     expect(carol.take('/topic/calls/carol')).toEqual([]);
   });
+
+  it('refuses a flood of signals from one session', async () => {
+    const [alice, bob] = await Promise.all([peer('alice'), peer('bob')]);
+    await bob.subscribe('/topic/calls/bob');
+    const frame = `SEND\ndestination:/app/call/signal\n\n${JSON.stringify({ type: 'leave', to: 'bob', data: {} })}\0`;
+    await alice.stomp.send(frame.repeat(400));
+    const error = await alice.stomp.next('ERROR');
+    expect(error.headers.get('message')).toBe(errors.tooManyRequests.message);
+    await alice.stomp.waitClosed();
+    const delivered = bob.take('/topic/calls/bob').length;
+    expect(delivered).toBeGreaterThanOrEqual(100);
+    expect(delivered).toBeLessThan(400);
+  });
 });
 
 describe('topic privacy', () => {

@@ -6,13 +6,15 @@ export const callsModule: ApiModule = async (api, ctx) => {
   const signalling = new CallSignalling(ctx);
   const rt = ctx.realtime;
 
-  rt.onSend('/app/call/signal', (user, _params, body) => signalling.signal(user, body));
+  rt.onSend('/app/call/signal', (user, _params, body, _headers, sessionId) =>
+    signalling.signal(user, body, sessionId),
+  );
   rt.onSend('/app/call/group-signal', (user, _params, body, _headers, sessionId) =>
     signalling.groupSignal(user, body, sessionId),
   );
   rt.allowSubscribe('/topic/calls/{name}', (user, p) => signalling.mayReadPersonal(user, p.name));
   rt.allowSubscribe('/topic/calls/group/{id}', (user, p) => signalling.mayReadGroup(user, p.id));
-  const stop = rt.onSessionEnd((sessionId) => signalling.roster.end(sessionId));
+  const stop = rt.onSessionEnd((sessionId) => signalling.sessionEnded(sessionId));
   api.addHook('onClose', async () => stop());
 
   api.get('/calls/ice-servers', { preHandler: ctx.auth.requireUser }, async (request, reply) => {

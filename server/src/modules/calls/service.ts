@@ -3,6 +3,7 @@ import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { type CallParty, CallsRepository } from './repository.js';
+import { SignalBudget } from './signal_budget.js';
 import { parseSignal, type SignalData } from './signal_message.js';
 
 export const personalCallTopic = (username: string): string => `/topic/calls/${username}`;
@@ -22,13 +23,15 @@ const CHAT_ID = /^[1-9][0-9]{0,15}$/;
 /** Who may signal whom: one-to-one only between users who share a chat, group calls between members. */
 export class CallSignalling {
   readonly roster = new GroupCallRoster();
+  readonly budget = new SignalBudget();
   private readonly repo: CallsRepository;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime'>) {
     this.repo = new CallsRepository(ctx.db.kysely);
   }
 
-  async signal(user: AuthUser, body: unknown): Promise<void> {
+  async signal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
+    if (!this.budget.take(sessionId)) throw errors.tooManyRequests;
     const request = parseSignal(body, false);
     const [from, to] = await this.parties(user, request.to);
     if (!(await this.repo.shareAnyChat(user.id, to.id))) throw errors.callNotAllowed;
@@ -36,6 +39,7 @@ export class CallSignalling {
   }
 
   async groupSignal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
+    if (!this.budget.take(sessionId)) throw errors.tooManyRequests;
     const request = parseSignal(body, true);
     if (request.type === 'join') {
       if (!CHAT_ID.test(request.to)) throw errors.badCallSignal;
@@ -53,6 +57,12 @@ export class CallSignalling {
     const chatId = await this.repo.sharedClassChat(user.id, to.id, this.roster.joined(sessionId));
     if (chatId === undefined) throw errors.groupCallNotAllowed;
     await this.deliver({ type: request.type, from, to: to.username, data: request.data, groupId: chatId });
+  }
+
+  /** Lets go of what was kept for a session that ended. */
+  sessionEnded(sessionId: string): void {
+    this.roster.end(sessionId);
+    this.budget.end(sessionId);
   }
 
   /** Whether the user may read the personal call topic of that name. */
