@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
 
 export interface Config {
   port: number;
@@ -26,6 +27,8 @@ export interface Config {
   /** Upload limits by the detected kind of the file. */
   maxImageBytes: number;
   maxVideoBytes: number;
+  /** Web Push to closed apps; undefined unless enabled. */
+  push: PushConfig | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -150,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const turn = readTurn(env);
   const publicOrigin = readUrl(env, 'PUBLIC_ORIGIN', ['http', 'https']);
+  const mailFrom = env.MAIL_FROM?.trim() || 'Quorvin <no-reply@quorvin.local>';
   return {
     port: readPort(env),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -157,7 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
     redisUrl: readUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     smtpUrl: readUrl(env, 'SMTP_URL', ['smtp', 'smtps']),
-    mailFrom: env.MAIL_FROM?.trim() || 'Quorvin <no-reply@quorvin.local>',
+    mailFrom,
     allowedEmailDomains: domains,
     jwtSecret: readJwtSecret(env, dataDir),
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
@@ -170,5 +174,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: readByteLimit(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    push: readPushConfig(env, dataDir, mailFrom),
   };
 }

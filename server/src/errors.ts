@@ -102,6 +102,11 @@ export const errors = {
   shareRecipientsTooMany: httpError(400, 'Bir dəfəyə ən çox 50 nəfərlə paylaşmaq olar'),
   shareNotMutual: httpError(403, 'Paylaşımı yalnız qarşılıqlı izlədiyiniz dostlarınıza göndərə bilərsiniz'),
 
+  // Push notifications
+  pushDisabled: httpError(404, 'Bu serverdə fon bildirişləri aktiv deyil'),
+  pushSubscriptionInvalid: httpError(400, 'Bildiriş abunəliyi düzgün deyil'),
+  pushServiceNotAllowed: httpError(400, 'Bu bildiriş xidmətinə göndəriş edilmir'),
+
   // Calls
   badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
   callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),

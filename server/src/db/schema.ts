@@ -82,6 +82,8 @@ export interface ChatMembersTable {
   chat_id: number;
   user_id: number;
   joined_at: IsoTime;
+  /** The newest message id the member has seen; it only moves forward. */
+  last_read_id: ColumnType<number, number | undefined, number>;
 }
 
 /** POST_SHARE never travels: a share goes out as the TEXT or IMAGE message that draws it. */
@@ -108,6 +110,15 @@ export interface MessageReactionsTable {
   message_id: number;
   user_id: number;
   reaction: string;
+  created_at: IsoTime;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
   created_at: IsoTime;
 }
 
@@ -158,4 +169,5 @@ export interface Database {
   comment_likes: CommentLikesTable;
   messages: MessagesTable;
   message_reactions: MessageReactionsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

@@ -5,6 +5,7 @@ import { callsModule } from './calls/routes.js';
 import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
 import { postsModule } from './posts/routes.js';
+import { pushModule } from './push/routes.js';
 import { usersModule } from './users/routes.js';
 
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -17,4 +18,5 @@ export const apiModules: ApiModule[] = [
   chatModule,
   postsModule,
   callsModule,
+  pushModule,
 ];

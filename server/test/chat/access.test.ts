@@ -93,7 +93,7 @@ describe('REST', () => {
     const strangers = await call(t, 'GET', '/chat/my-groups', undefined, stranger.token);
     expect(strangers.body).toEqual([]);
     const members = await call(t, 'GET', '/chat/my-groups', undefined, member.token);
-    expect(members.body).toEqual([{ id: chat, name: 'partner', type: 'PRIVATE' }]);
+    expect(members.body).toMatchObject([{ id: chat, name: 'partner', type: 'PRIVATE' }]);
   });
 });
 

@@ -37,7 +37,7 @@ describe('GET /chat/my-groups', () => {
     const withOrxan = await privateChat(t, nigar, orxan);
     const withPərvin = await privateChat(t, nigar, pərvin);
     const [classChat] = (await mine(orxan)).filter((c: { type: string }) => c.type === 'CLASS');
-    expect(classChat).toEqual({ id: expect.any(Number), name: '651a2', type: 'CLASS' });
+    expect(classChat).toMatchObject({ id: expect.any(Number), name: '651a2', type: 'CLASS' });
 
     const c = await ChatClient.open(t, nigar.token);
     await c.subscribe(`/topic/messages/${withOrxan}`);
@@ -45,7 +45,7 @@ describe('GET /chat/my-groups', () => {
     await c.nextBody(`/topic/messages/${withOrxan}`);
     c.close();
 
-    expect(await mine(nigar)).toEqual([
+    expect(await mine(nigar)).toMatchObject([
       { id: withOrxan, name: 'orxan', type: 'PRIVATE' },
       { id: withPərvin, name: 'pərvin', type: 'PRIVATE' },
       classChat,

@@ -61,7 +61,7 @@ describe('POST /chat/share-post', () => {
     };
     expect(await live.nextBody(`/topic/messages/${friendChat}`)).toMatchObject(expected);
     const groups = (await call(t, 'GET', '/chat/my-groups', undefined, newFriend.token)).body;
-    expect(groups).toEqual([{ id: expect.any(Number), name: 'sharer', type: 'PRIVATE' }]);
+    expect(groups).toMatchObject([{ id: expect.any(Number), name: 'sharer', type: 'PRIVATE' }]);
     expect(await history(groups[0].id, newFriend)).toEqual([expect.objectContaining(expected)]);
   });
 

@@ -88,6 +88,11 @@ export function readTyping(body: unknown): { chatId: number; isTyping: boolean }
   return { chatId, isTyping: b.isTyping };
 }
 
+export function readReadMarker(body: unknown): { messageId: number } {
+  const b = objectBody(body);
+  return { messageId: jsonId(b.messageId, errors.badRequest) };
+}
+
 /** The post and the distinct recipients, compared regardless of case as user names are. */
 export function readShare(body: unknown): { postId: number; usernames: string[] } {
   const b = objectBody(body);

@@ -122,6 +122,11 @@ export class MessageRepository {
       .execute();
   }
 
+  byIds(ids: readonly number[]): Promise<MessageRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.messages().where('messages.id', 'in', ids).execute();
+  }
+
   byId(id: number): Promise<MessageRow | undefined> {
     return this.messages().where('messages.id', '=', id).executeTakeFirst();
   }

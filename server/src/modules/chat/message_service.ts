@@ -8,6 +8,7 @@ import type { FanOutLimits } from './fan_out_limits.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
 import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
+import type { UnreadService } from './unread_service.js';
 
 /** The newest messages one history page holds; older ones come with `?before=`. */
 export const HISTORY_PAGE = 500;
@@ -29,6 +30,8 @@ export interface MessageServiceDeps {
   media: MediaStore;
   limits: FanOutLimits;
   sequencer: ChatSequencer;
+  /** Tells the other members' devices and their notifications; absent, only the chat's topic hears. */
+  unread?: UnreadService;
 }
 
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
@@ -106,6 +109,7 @@ export class MessageService {
       reactions: [],
     };
     await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
+    await this.deps.unread?.announce(m.chatId, m.senderId, json);
   }
 
   async edit(user: AuthUser, messageId: number, body: unknown): Promise<MessageJson> {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { pathId } from '../../http/path_id.js';
 import type { MessageService } from './message_service.js';
+import type { UnreadService } from './unread_service.js';
 
 function topicChatId(raw: string): number | null {
   try {
@@ -18,8 +19,13 @@ const CHAT_TOPICS = [
 ];
 
 /** The chat's STOMP destinations: every topic of a chat is for its members only. */
-export function chatRealtimeRoutes(ctx: Pick<AppContext, 'realtime'>, messages: MessageService): void {
+export function chatRealtimeRoutes(
+  ctx: Pick<AppContext, 'realtime'>,
+  messages: MessageService,
+  unread: UnreadService,
+): void {
   const rt = ctx.realtime;
+  rt.allowSubscribe('/topic/unread/{username}', (user, params) => unread.isOwnTopic(user, params.username));
   for (const pattern of CHAT_TOPICS) {
     rt.allowSubscribe(pattern, async (user, params) => {
       const chatId = topicChatId(params.id);

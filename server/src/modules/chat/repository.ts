@@ -50,14 +50,24 @@ export class ChatRepository {
       .where('chat_id', '!=', chat.id)
       .where('chat_id', 'in', (eb) => eb.selectFrom('chats').select('id').where('type', '=', 'CLASS'))
       .execute();
-    await this.addMembers(chat.id, [userId], at);
+    // A newcomer starts with the class's past read, so joining never opens on a wall of badges.
+    const newest = await this.db
+      .selectFrom('messages')
+      .select('id')
+      .where('chat_id', '=', chat.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    await this.addMembers(chat.id, [userId], at, newest?.id ?? 0);
     return chat.id;
   }
 
-  private async addMembers(chatId: number, userIds: number[], at: string): Promise<void> {
+  private async addMembers(chatId: number, userIds: number[], at: string, lastReadId = 0): Promise<void> {
     await this.db
       .insertInto('chat_members')
-      .values(userIds.map((id) => ({ chat_id: chatId, user_id: id, joined_at: at })))
+      .values(
+        userIds.map((id) => ({ chat_id: chatId, user_id: id, joined_at: at, last_read_id: lastReadId })),
+      )
       .onConflict((oc) => oc.columns(['chat_id', 'user_id']).doNothing())
       .execute();
   }

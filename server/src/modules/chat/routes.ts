@@ -2,6 +2,7 @@ import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
 import { MediaStore } from '../../media/media_store.js';
 import type { ApiModule } from '../index.js';
+import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
@@ -9,6 +10,7 @@ import { type HistoryPage, MessageService } from './message_service.js';
 import { chatRealtimeRoutes } from './realtime_routes.js';
 import { PrivateChats } from './service.js';
 import { ShareService } from './share_service.js';
+import { UnreadService } from './unread_service.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -28,11 +30,13 @@ function historyPage(query: unknown): HistoryPage {
 export const chatModule: ApiModule = async (api, ctx) => {
   const privateChats = new PrivateChats(ctx);
   const sequencer = new ChatSequencer();
+  const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
     limits: new FanOutLimits(),
     sequencer,
+    unread,
   });
   const shares = new ShareService(ctx, messages, sequencer);
   const conversations = new Conversations(ctx);
@@ -48,7 +52,10 @@ export const chatModule: ApiModule = async (api, ctx) => {
   api.put<IdParams>('/chat/message/:id', signedIn, (request) =>
     messages.edit(request.authUser, pathId(request.params.id), request.body),
   );
+  api.post<IdParams>('/chat/read/:id', signedIn, (request) =>
+    unread.markRead(request.authUser, pathId(request.params.id), request.body),
+  );
   api.post('/chat/share-post', signedIn, (request) => shares.share(request.authUser, request.body));
 
-  chatRealtimeRoutes(ctx, messages);
+  chatRealtimeRoutes(ctx, messages, unread);
 };

@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../../app_context.js';
+import type { NewMessageListener } from '../chat/unread_service.js';
+import type { ApiModule } from '../index.js';
+import { messagePayload } from './push_payload.js';
+import { PushSender } from './push_sender.js';
+import { PushRepository } from './repository.js';
+import { PushSubscriptions } from './service.js';
+
+export const pushModule: ApiModule = async (api, ctx) => {
+  const subscriptions = new PushSubscriptions(ctx, ctx.config.push);
+  const signedIn = { preHandler: ctx.auth.requireUser };
+
+  api.get('/push/key', signedIn, () => subscriptions.publicKey());
+  api.post('/push/subscriptions', signedIn, async (request, reply) => {
+    await subscriptions.subscribe(request.authUser, request.body);
+    return reply.code(204).send();
+  });
+  api.delete('/push/subscriptions', signedIn, async (request, reply) => {
+    await subscriptions.unsubscribe(request.authUser, request.body);
+    return reply.code(204).send();
+  });
+};
+
+/**
+ * Pushes a new message to members with no open session here; an open app notifies by itself, and a
+ * push that still arrives carries the same tag, so it replaces rather than doubles.
+ */
+export function pushListeners(
+  ctx: Pick<AppContext, 'config' | 'db' | 'presence'>,
+  log: FastifyBaseLogger,
+): NewMessageListener[] {
+  const config = ctx.config.push;
+  if (!config) return [];
+  const sender = new PushSender(config, new PushRepository(ctx.db.kysely), (line) => log.warn(line));
+  return [
+    (event) => {
+      const away = event.recipients.filter((r) => !ctx.presence.isOnline(r.user_id)).map((r) => r.user_id);
+      if (away.length === 0) return;
+      void sender
+        .sendToUsers(away, messagePayload(event))
+        .catch((e: Error) => log.warn(`push: ${e.message}`));
+    },
+  ];
+}
