@@ -17,6 +17,7 @@ import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
+import { TabIconBadge, useUnreadTotals } from '../../features/chat/presentation/widgets/unread_badge';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
@@ -50,6 +51,9 @@ export function MainLayout() {
   const navigate = useNavigate();
   // The call channel opens with the shell, so an offer rings wherever the user is.
   useIncomingCallHandOff();
+  const unread = useUnreadTotals();
+  const unreadOfTab = (location: string) =>
+    location === '/messages' ? unread.PRIVATE : location === '/groups' ? unread.CLASS : 0;
 
   const _onItemTapped = (index: number) => {
     const tab = TABS[index];
@@ -93,7 +97,12 @@ export function MainLayout() {
               key={tab.location}
               label={tab.label}
               value={index}
-              icon={index === selectedIndex ? tab.selected : tab.idle}
+              icon={
+                <TabIconBadge
+                  count={unreadOfTab(tab.location)}
+                  icon={index === selectedIndex ? tab.selected : tab.idle}
+                />
+              }
               sx={{
                 minWidth: 0,
                 px: 0.25,

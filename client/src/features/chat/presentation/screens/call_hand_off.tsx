@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
 import { debugLog } from '../../../../core/debug_log';
 import { type PageStack, usePageStack, useRootPageStack } from '../../../../core/navigation/page_stack';
+import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { callProvider } from '../../providers/call_provider';
 import { CallSession } from '../../providers/call_session';
 import type { CallSignal } from '../../providers/call_state';
+import { callNotice } from '../../providers/notification_text';
 import { CallScreen } from './call_screen';
 
 /** Whether an offer asks for video: an offer without a video line is a voice call. */
@@ -21,6 +23,7 @@ export const offersVideo = (offer: CallSignal): boolean =>
 export function useIncomingCallHandOff(): void {
   const calls = useProvider(callProvider);
   const root = useRootPageStack();
+  const notifications = useProvider(notificationServiceProvider);
   useEffect(
     () =>
       calls.subscribe((state) => {
@@ -33,6 +36,8 @@ export function useIncomingCallHandOff(): void {
             debugLog(`Busy signal not sent: ${String(error)}`);
           }
         } else {
+          // The ringing screen is already open beneath it; the tap only brings the app forward.
+          void notifications.show(callNotice(offer.from));
           void root.push(
             <CallScreen
               callId="1"
@@ -46,7 +51,7 @@ export function useIncomingCallHandOff(): void {
         }
         calls.clearIncoming();
       }),
-    [calls, root],
+    [calls, root, notifications],
   );
 }
 
@@ -63,8 +68,10 @@ export interface CallableChat {
 export function useStartCall(): (chat: CallableChat, isVideo: boolean) => void {
   const user = useHolder(useProvider(userProvider));
   const stack: PageStack = usePageStack();
+  const notifications = useProvider(notificationServiceProvider);
   return (chat, isVideo) => {
     if (user.kind !== 'data') return;
+    notifications.noteFirstContact();
     const isGroup = chat.type === 'CLASS';
     const id = String(chat.id);
     void stack.push(

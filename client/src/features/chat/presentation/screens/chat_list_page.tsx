@@ -10,6 +10,7 @@ import { textOf } from '../../../../core/api/app_exception';
 import { type JsonMap, reqInt, reqText } from '../../../../core/json/read';
 import { toAsyncResult } from '../../../../core/state/app_scope';
 import { AsyncResult } from '../../../../core/state/async_result';
+import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
 import { groupsProvider } from '../../providers/groups_provider';
 
 /** The location of a chat of the list, with its name as a query value. */
@@ -67,6 +68,7 @@ export function ChatListPage({
           </Typography>
         </Toolbar>
       </AppBar>
+      <NotificationPrompt />
       <Box
         sx={{
           flex: 1,

@@ -8,6 +8,8 @@ import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { debugLog } from '../../../../core/debug_log';
 import { optBool, optText } from '../../../../core/json/read';
+import { usePageCovered } from '../../../../core/navigation/page_covered';
+import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
@@ -20,6 +22,7 @@ import type { UserModel } from '../../../profile/models/user_model';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
 import { chatProvider } from '../../providers/chat_provider';
+import { useReadMarker } from '../../providers/read_marker';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
 import type { MessageBubbleActions } from '../widgets/message_bubble';
@@ -48,6 +51,12 @@ function failureText(failure: unknown): string {
 }
 
 /** One conversation: messages from the chat's holder, the composer, replies, edits and reactions. */
+const newestIdOf = (messages: readonly MessageModel[]): number | undefined =>
+  messages.reduce<number | undefined>(
+    (max, m) => (m.id !== undefined && (max === undefined || m.id > max) ? m.id : max),
+    undefined,
+  );
+
 export function ChatScreen({ id, name, type }: { id: number; name: string; type: string }) {
   const chat = useProvider(chatProvider(id));
   const state = useHolder(chat);
@@ -60,6 +69,8 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const navigate = useNavigate();
   const keyboardInset = useKeyboardInset();
   const _startCall = useStartCall();
+  const notifications = useProvider(notificationServiceProvider);
+  const covered = usePageCovered();
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageModel | undefined>(undefined);
@@ -120,6 +131,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     if (text === '') return;
     if (editingId === undefined) {
       if (!trySend(() => chat.sendMessage(text, replyTarget?.id))) return;
+      notifications.noteFirstContact();
     } else {
       chat.editMessage(editingId, text).catch((failure: unknown) => {
         debugLog(`Edit failed: ${String(failure)}`);
@@ -136,6 +148,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     try {
       const mediaUrl = await _postService.uploadMedia(file);
       chat.sendMessage('', replyTarget?.id, { mediaUrl, messageType: 'IMAGE' });
+      notifications.noteFirstContact();
       if (!mounted.current) return;
       setUploading(false);
       setReplyTarget(undefined);
@@ -147,6 +160,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   };
 
   const messages = state.kind === 'data' ? state.value : [];
+  useReadMarker(id, newestIdOf(messages), covered);
   const latestMessages = useRef(messages);
   latestMessages.current = messages;
 

@@ -4,9 +4,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
+import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
+import { listTime, UnreadPill } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
 
 function groupCard(chat: JsonMap, open: () => void) {
+  const last = lastMessageOf(chat);
+  const unread = unreadCountOf(chat);
   return (
     <ListItemButton
       onClick={open}
@@ -23,9 +27,22 @@ function groupCard(chat: JsonMap, open: () => void) {
       </Box>
       <ListItemText
         primary={reqText(chat, 'name')}
-        secondary="Akademik qrup müzakirələri"
-        slotProps={{ primary: { sx: { fontWeight: 700 }, noWrap: true }, secondary: { noWrap: true } }}
+        secondary={last ? `${last.senderUsername}: ${last.content}` : 'Akademik qrup müzakirələri'}
+        slotProps={{
+          primary: { sx: { fontWeight: 700 }, noWrap: true },
+          secondary: { noWrap: true, sx: unread > 0 ? { color: 'grey.900', fontWeight: 600 } : undefined },
+        }}
       />
+      {last && (
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
+        >
+          <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
+            {listTime(last.timestamp)}
+          </Typography>
+          <UnreadPill count={unread} />
+        </Box>
+      )}
       <ChevronRight sx={{ color: 'grey.500' }} />
     </ListItemButton>
   );

@@ -4,10 +4,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
+import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
+import { listTime, UnreadPill } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
 
 function _buildMessageTile(chat: JsonMap, open: () => void) {
   const name = reqText(chat, 'name');
+  const last = lastMessageOf(chat);
+  const unread = unreadCountOf(chat);
   return (
     <ButtonBase
       onClick={open}
@@ -45,10 +49,31 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'grey.600' }}>
-          Mesajı görmək üçün klikləyin
+        <Typography
+          noWrap
+          sx={{
+            fontSize: 13,
+            color: unread > 0 ? 'grey.900' : 'grey.600',
+            fontWeight: unread > 0 ? 600 : 400,
+          }}
+        >
+          {last
+            ? last.senderUsername === name
+              ? last.content
+              : `Siz: ${last.content}`
+            : 'Mesajı görmək üçün klikləyin'}
         </Typography>
       </Box>
+      {last && (
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
+        >
+          <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
+            {listTime(last.timestamp)}
+          </Typography>
+          <UnreadPill count={unread} />
+        </Box>
+      )}
       <ChevronRight sx={{ color: 'grey.500' }} />
     </ButtonBase>
   );
