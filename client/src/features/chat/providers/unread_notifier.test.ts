@@ -48,7 +48,12 @@ describe('UnreadNotifier', () => {
       'me',
       new ApiClient(new MemoryStorage()),
       queries,
-      { show: async (n) => (shown.push(n), true) },
+      {
+        show: async (n) => {
+          shown.push(n);
+          return true;
+        },
+      },
       page,
       factory.open,
     );
