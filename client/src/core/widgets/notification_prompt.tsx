@@ -35,10 +35,10 @@ export function NotificationPrompt() {
           Yeni mesaj və zənglərdən tətbiq arxa planda olanda da xəbər tutmaq üçün bildirişlərə icazə verin.
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-          <Button size="small" variant="contained" onClick={() => void notifications.allow()}>
+          <Button variant="contained" sx={{ minHeight: 44 }} onClick={() => void notifications.allow()}>
             İcazə ver
           </Button>
-          <Button size="small" onClick={() => notifications.decline()}>
+          <Button sx={{ minHeight: 44 }} onClick={() => notifications.decline()}>
             İndi yox
           </Button>
         </Box>

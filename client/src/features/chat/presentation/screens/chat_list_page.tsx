@@ -50,7 +50,16 @@ export function ChatListPage({
     body = (
       <Box
         component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5, alignSelf: 'stretch' }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 2,
+          display: 'grid',
+          // A long preview is cut with an ellipsis instead of widening the column.
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.5,
+          alignSelf: 'stretch',
+        }}
       >
         {chats.map((chat) => (
           <li key={String(chat.id)}>{renderChat(chat, () => void navigate(chatPath(chat, type)))}</li>

@@ -169,7 +169,7 @@ export const MessageBubble = memo(function MessageBubble({
           {hasReactions && <ReactionBadge message={message} isMe={isMe} />}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, mt: hasReactions ? 1.75 : 0.5 }}>
-          <Typography sx={{ fontSize: 11, color: 'grey.600' }}>
+          <Typography sx={{ fontSize: 11, color: 'grey.700' }}>
             {formatDateTime(message.timestamp, 'HH:mm')}
           </Typography>
           <IconButton
