@@ -141,14 +141,18 @@ describe('unread figures and notifications between two students', () => {
   it('a message shown in the open chat is read at once, and the writer is asked about notifications', async () => {
     await send(pa, 'Görüşərik');
     await b1.getByText('Görüşərik', { exact: true }).filter({ visible: true }).first().waitFor();
-    // Long enough for the read marker's turn and the other device to hear of it.
-    await b1.waitForTimeout(1200);
+    // The other device hears of it once the read marker has had its turn; this one never counts it.
+    await expect.poll(() => tabBadge(b2, 'Mesajlar')).toBe('');
     expect(await tabBadge(b1, 'Mesajlar')).toBe('');
-    expect(await tabBadge(b2, 'Mesajlar')).toBe('');
 
     await tab(pa, 'Mesajlar').click();
     const prompt = pa.getByRole('region', { name: 'Bildirişlər' });
     await prompt.waitFor();
+    if (shots) {
+      await pa.setViewportSize({ width: 360, height: 740 });
+      await pa.screenshot({ path: path.join(shots, 'prompt_360.png') });
+      await pa.setViewportSize({ width: 390, height: 844 });
+    }
     await prompt.getByRole('button', { name: 'İndi yox' }).click();
     await prompt.waitFor({ state: 'detached' });
   });
