@@ -19,6 +19,7 @@ import type { PostService } from '../../data/post_service';
 import type { CommentModel } from '../../models/post_model';
 import { firstLetter } from './first_letter';
 import { useBackCloses } from './use_back_closes';
+import { useDragToClose } from './use_drag_to_close';
 import { useKeyboardInset } from './use_keyboard_inset';
 
 export interface CommentsSheetProps {
@@ -29,13 +30,19 @@ export interface CommentsSheetProps {
 }
 
 /** The comments of one post; made afresh on every opening. */
-export function CommentsSheet({ postId, postService, onCommentAdded }: CommentsSheetProps) {
+export function CommentsSheet({
+  postId,
+  postService,
+  onCommentAdded,
+  onDragClose,
+}: CommentsSheetProps & { onDragClose?: () => void }) {
   const [text, setText] = useState('');
   const [comments, setComments] = useState<readonly CommentModel[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const keyboardInset = useKeyboardInset();
+  const grip = useDragToClose(() => onDragClose?.());
 
   const _loadComments = useCallback(async () => {
     try {
@@ -78,8 +85,17 @@ export function CommentsSheet({ postId, postService, onCommentAdded }: CommentsS
 
   return (
     <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', pb: `${keyboardInset}px` }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
+      {/* The grip: the handle and the title follow a drag down; the list below keeps its own scroll. */}
+      <Box
+        data-testid="sheet-grip"
+        {...grip}
+        sx={{ touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+      >
+        <Box
+          sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
+        />
+        <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
+      </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {loading ? (
@@ -154,10 +170,13 @@ export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBotto
       open={postId !== undefined}
       onClose={dismiss}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' } },
+        paper: {
+          'aria-label': 'Rəylər',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' },
+        },
       }}
     >
-      {postId !== undefined && <CommentsSheet key={postId} postId={postId} {...rest} />}
+      {postId !== undefined && <CommentsSheet key={postId} postId={postId} onDragClose={dismiss} {...rest} />}
     </Drawer>
   );
 }

@@ -24,9 +24,14 @@ export interface PostMenuSheetProps {
 export function PostMenuSheet({ menu, onDelete, onClosed }: PostMenuSheetProps) {
   const dismiss = useBackCloses(menu !== undefined, onClosed);
   return (
-    <Drawer anchor="bottom" open={menu !== undefined} onClose={dismiss}>
+    <Drawer
+      anchor="bottom"
+      open={menu !== undefined}
+      onClose={dismiss}
+      slotProps={{ paper: { 'aria-label': 'Seçimlər' } }}
+    >
       {menu && (
-        <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
           {menu.own && (
             <ListItemButton
               onClick={() => {
