@@ -9,6 +9,7 @@ import { m0021_class_chat_places } from './0021_class_chat_places.js';
 import { m0030_registrations } from './0030_registrations.js';
 import { m0031_token_versions } from './0031_token_versions.js';
 import { m0032_user_search_keys } from './0032_user_search_keys.js';
+import { m0040_post_list_order } from './0040_post_list_order.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, EngineMigration> = {
   '0030_registrations': m0030_registrations,
   '0031_token_versions': m0031_token_versions,
   '0032_user_search_keys': m0032_user_search_keys,
+  '0040_post_list_order': m0040_post_list_order,
 };

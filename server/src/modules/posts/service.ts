@@ -1,7 +1,7 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
-import { type PostJson, postJson } from './post_json.js';
+import { listedPostJson, type PostJson, postJson } from './post_json.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
 /** The newest posts a list returns; the app neither pages nor asks for more. */
@@ -25,16 +25,16 @@ export class PostsService {
   ) {}
 
   async feed(viewerId: number): Promise<PostJson[]> {
-    return this.withParents(viewerId, await this.posts.feed(viewerId, FEED_WINDOW));
+    return (await this.posts.feed(viewerId, FEED_WINDOW)).map(listedPostJson);
   }
 
   async reels(viewerId: number): Promise<PostJson[]> {
-    return this.withParents(viewerId, await this.posts.reels(viewerId, REELS_WINDOW));
+    return (await this.posts.reels(viewerId, REELS_WINDOW)).map(listedPostJson);
   }
 
   async byAuthor(viewerId: number, authorId: number): Promise<PostJson[]> {
     if (!(await this.posts.userExists(authorId))) throw errors.postAuthorNotFound;
-    return this.withParents(viewerId, await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW));
+    return (await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW)).map(listedPostJson);
   }
 
   /** The draft's file is already stored; a refused draft takes it away again. */
@@ -91,7 +91,7 @@ export class PostsService {
     return post;
   }
 
-  /** Parents of every repost in the list come in one more query, never one per post. */
+  /** The original of a repost comes in one more query. */
   private async withParents(viewerId: number, rows: ViewedPostRow[]): Promise<PostJson[]> {
     const parentIds = [
       ...new Set(rows.flatMap((r) => (r.parent_post_id === null ? [] : [r.parent_post_id]))),
