@@ -1,4 +1,5 @@
 import type { ViewedCommentRow } from './comment_repository.js';
+import type { PostBody } from './post_bodies.js';
 import type { ListedPostRow } from './post_list_query.js';
 import type { ViewedPostRow } from './repository.js';
 
@@ -50,26 +51,42 @@ export function postJson(row: ViewedPostRow, parent: PostJson | null): PostJson 
   };
 }
 
-/** A listed post; an original that is gone (never, while cascades hold) reads as no original. */
-export function listedPostJson(row: ListedPostRow): PostJson {
-  return postJson(row, row.parent_id === null ? null : postJson(parentRow(row), null));
-}
-
-function parentRow(row: ListedPostRow): ViewedPostRow {
+/** A listed post, or undefined when it or its original was deleted after the list was read. */
+export function listedPostJson(row: ListedPostRow, bodies: Map<number, PostBody>): PostJson | undefined {
+  const body = bodies.get(row.id);
+  if (!body) return undefined;
+  let parent: PostJson | null = null;
+  if (row.parent_post_id !== null) {
+    const original = bodies.get(row.parent_post_id);
+    if (!original || row.parent_author_id === null) return undefined;
+    parent = {
+      id: row.parent_post_id,
+      content: original.content,
+      mediaUrl: original.media_path,
+      postType: original.kind,
+      createdAt: original.created_at,
+      authorId: row.parent_author_id,
+      authorName: `${row.parent_first_name} ${row.parent_last_name}`,
+      authorUsername: row.parent_username as string,
+      likesCount: count(row.parent_likes_count ?? 0),
+      commentsCount: count(row.parent_comments_count ?? 0),
+      liked: flag(row.parent_liked ?? false),
+      parentPost: null,
+    };
+  }
   return {
-    id: row.parent_id as number,
-    author_id: row.parent_author_id as number,
-    content: row.parent_content,
-    media_path: row.parent_media_path,
-    kind: row.parent_kind as ViewedPostRow['kind'],
-    parent_post_id: null,
-    created_at: row.parent_created_at as string,
-    first_name: row.parent_first_name as string,
-    last_name: row.parent_last_name as string,
-    username: row.parent_username as string,
-    likes_count: row.parent_likes_count ?? 0,
-    comments_count: row.parent_comments_count ?? 0,
-    liked: row.parent_liked ?? false,
+    id: row.id,
+    content: body.content,
+    mediaUrl: body.media_path,
+    postType: body.kind,
+    createdAt: body.created_at,
+    authorId: row.author_id,
+    authorName: `${row.first_name} ${row.last_name}`,
+    authorUsername: row.username,
+    likesCount: count(row.likes_count),
+    commentsCount: count(row.comments_count),
+    liked: flag(row.liked),
+    parentPost: parent,
   };
 }
 

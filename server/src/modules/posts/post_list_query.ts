@@ -1,16 +1,22 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
-import type { ViewedPostRow } from './repository.js';
 
-/** A listed post with its reposted original folded into the same row (`parent_*`, all null when none). */
-export interface ListedPostRow extends ViewedPostRow {
-  parent_id: number | null;
+/**
+ * A listed post's counts, the viewer's like and the author's names, with the same for its reposted
+ * original (`parent_*`, null when none). The bodies come from `PostBodies`.
+ */
+export interface ListedPostRow {
+  id: number;
+  author_id: number;
+  parent_post_id: number | null;
+  first_name: string;
+  last_name: string;
+  username: string;
+  likes_count: number | string | bigint;
+  comments_count: number | string | bigint;
+  liked: number | boolean;
   parent_author_id: number | null;
-  parent_content: string | null;
-  parent_media_path: string | null;
-  parent_kind: ViewedPostRow['kind'] | null;
-  parent_created_at: string | null;
   parent_first_name: string | null;
   parent_last_name: string | null;
   parent_username: string | null;
@@ -55,20 +61,11 @@ export function listedPosts(db: Kysely<Database>, ids: ListIds, viewerId: number
     .select([
       'posts.id',
       'posts.author_id',
-      'posts.content',
-      'posts.media_path',
-      'posts.kind',
       'posts.parent_post_id',
-      'posts.created_at',
       'users.first_name',
       'users.last_name',
       'users.username',
-      'parent.id as parent_id',
       'parent.author_id as parent_author_id',
-      'parent.content as parent_content',
-      'parent.media_path as parent_media_path',
-      'parent.kind as parent_kind',
-      'parent.created_at as parent_created_at',
       'parent_author.first_name as parent_first_name',
       'parent_author.last_name as parent_last_name',
       'parent_author.username as parent_username',

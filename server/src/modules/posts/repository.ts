@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
+import { PostBodies } from './post_bodies.js';
 import { feedIds, type ListedPostRow, type ListIds, listedPosts } from './post_list_query.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
@@ -43,6 +44,14 @@ export class PostRepository {
   private feedQuery?: CompiledQuery<ListedPostRow>;
   private reelsQuery?: CompiledQuery<ListedPostRow>;
   private byAuthorQuery?: CompiledQuery<ListedPostRow>;
+
+  readonly bodies = new PostBodies((ids) =>
+    this.db
+      .selectFrom('posts')
+      .select(['id', 'content', 'media_path', 'kind', 'created_at'])
+      .where('id', 'in', ids)
+      .execute(),
+  );
 
   constructor(
     private readonly db: Kysely<Database>,

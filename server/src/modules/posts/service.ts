@@ -2,6 +2,7 @@ import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
 import { listedPostJson, type PostJson, postJson } from './post_json.js';
+import type { ListedPostRow } from './post_list_query.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
 /** The newest posts a list returns; the app neither pages nor asks for more. */
@@ -25,16 +26,16 @@ export class PostsService {
   ) {}
 
   async feed(viewerId: number): Promise<PostJson[]> {
-    return (await this.posts.feed(viewerId, FEED_WINDOW)).map(listedPostJson);
+    return this.listed(await this.posts.feed(viewerId, FEED_WINDOW));
   }
 
   async reels(viewerId: number): Promise<PostJson[]> {
-    return (await this.posts.reels(viewerId, REELS_WINDOW)).map(listedPostJson);
+    return this.listed(await this.posts.reels(viewerId, REELS_WINDOW));
   }
 
   async byAuthor(viewerId: number, authorId: number): Promise<PostJson[]> {
     if (!(await this.posts.userExists(authorId))) throw errors.postAuthorNotFound;
-    return (await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW)).map(listedPostJson);
+    return this.listed(await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW));
   }
 
   /** The draft's file is already stored; a refused draft takes it away again. */
@@ -82,6 +83,7 @@ export class PostsService {
     if (!post) throw errors.postNotFound;
     if (post.author_id !== viewerId) throw errors.notPostAuthor;
     await this.posts.delete(postId);
+    this.posts.bodies.forget(postId);
     await this.media.remove(post.media_path);
   }
 
@@ -89,6 +91,13 @@ export class PostsService {
     const [post] = await this.withParents(viewerId, await this.posts.byIds(viewerId, [id]));
     if (!post) throw errors.postNotFound;
     return post;
+  }
+
+  private async listed(rows: ListedPostRow[]): Promise<PostJson[]> {
+    const bodies = await this.posts.bodies.of(
+      rows.flatMap((r) => (r.parent_post_id === null ? [r.id] : [r.id, r.parent_post_id])),
+    );
+    return rows.flatMap((r) => listedPostJson(r, bodies) ?? []);
   }
 
   /** The original of a repost comes in one more query. */
