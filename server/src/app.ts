@@ -68,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await ctx.realtime.close();
     ctx.mailer.close();
+    auth.close();
     await db.close();
   });
 

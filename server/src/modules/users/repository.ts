@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
 import type { UserRow } from './user_json.js';
 
@@ -89,6 +90,7 @@ export class UsersRepository {
       .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
       .where('id', '=', id)
       .execute();
+    accountChanged(id);
   }
 
   async setAcademic(id: number, faculty: string, groupNumber: string, course: string): Promise<void> {
@@ -111,6 +113,7 @@ export class UsersRepository {
       })
       .where('id', '=', id)
       .execute();
+    accountChanged(id);
   }
 
   /** Confirmed users whose user name, first or last name holds the text, regardless of case. */
