@@ -10,6 +10,7 @@ import { m0030_registrations } from './0030_registrations.js';
 import { m0031_token_versions } from './0031_token_versions.js';
 import { m0032_user_search_keys } from './0032_user_search_keys.js';
 import { m0040_post_list_order } from './0040_post_list_order.js';
+import { m0041_user_search_index } from './0041_user_search_index.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, EngineMigration> = {
   '0031_token_versions': m0031_token_versions,
   '0032_user_search_keys': m0032_user_search_keys,
   '0040_post_list_order': m0040_post_list_order,
+  '0041_user_search_index': m0041_user_search_index,
 };

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
@@ -22,7 +23,11 @@ export interface NewAccount {
 
 /** All SQL on the users table. */
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Given where searches run: on SQLite they then read the trigram index. */
+    private readonly engine?: Engine,
+  ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -127,8 +132,22 @@ export class UsersRepository {
       .where('verified', '=', 1)
       .where('id', '!=', viewerId)
       .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
+      .$if(this.engine === 'sqlite' && [...folded].length >= TRIGRAM, (qb) =>
+        // The trigram index finds the candidates; the LIKE above stays the rule they must meet.
+        qb.where(
+          sql<boolean>`id in (select rowid from users_search where search_key glob ${globHolding(folded)})`,
+        ),
+      )
       .orderBy('username_key')
       .limit(SEARCH_LIMIT)
       .execute();
   }
+}
+
+// The index answers a text of three letters or more; a shorter one reads every account either way.
+const TRIGRAM = 3;
+
+/** A GLOB pattern for "holds `text`": the pattern's own wildcards are each written as a one-letter set. */
+function globHolding(text: string): string {
+  return `*${text.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
 }
