@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
@@ -25,8 +24,8 @@ export interface NewAccount {
 export class UsersRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    /** Given where searches run: on SQLite they then read the trigram index. */
-    private readonly engine?: Engine,
+    /** Set where searches run; other users of the repository never search. */
+    private readonly indexed = false,
   ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
@@ -126,28 +125,63 @@ export class UsersRepository {
     const folded = searchFold(text);
     if (!canMatchSearchKey(folded)) return [];
     const pattern = `%${escapeLike(folded)}%`;
+    const triple = this.indexed ? await this.rarestTriple(folded) : undefined;
+    if (triple === undefined) {
+      return this.db
+        .selectFrom('users')
+        .selectAll()
+        .where('verified', '=', 1)
+        .where('id', '!=', viewerId)
+        .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
+        .orderBy('username_key')
+        .limit(SEARCH_LIMIT)
+        .execute();
+    }
+    // Every holder of the text holds each of its triples: walk one triple's holders in name order.
     return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('verified', '=', 1)
-      .where('id', '!=', viewerId)
-      .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
-      .$if(this.engine === 'sqlite' && [...folded].length >= TRIGRAM, (qb) =>
-        // The trigram index finds the candidates; the LIKE above stays the rule they must meet.
-        qb.where(
-          sql<boolean>`id in (select rowid from users_search where search_key glob ${globHolding(folded)})`,
-        ),
-      )
-      .orderBy('username_key')
+      .selectFrom('user_trigrams as t')
+      .innerJoin('users', 'users.id', 't.user_id')
+      .selectAll('users')
+      .where('t.trigram', '=', triple)
+      .where('users.verified', '=', 1)
+      .where('users.id', '!=', viewerId)
+      .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`)
+      .orderBy('t.username_key')
       .limit(SEARCH_LIMIT)
       .execute();
   }
+
+  /** The text's triple held by the fewest accounts, or undefined for a text shorter than three. */
+  private async rarestTriple(folded: string): Promise<string | undefined> {
+    const letters = [...folded];
+    if (letters.length < 3) return undefined;
+    const triples = [...new Set(letters.slice(0, -2).map((_, i) => letters.slice(i, i + 3).join('')))];
+    // A few spread over the text are enough to find a rare one; each count stops at the cap.
+    if (triples.length === 1) return triples[0];
+    const tried = triples.length <= TRIPLES_TRIED ? triples : spread(triples, TRIPLES_TRIED);
+    let best: { triple: string; holders: number } | undefined;
+    for (const triple of tried) {
+      const row = await this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('user_trigrams')
+            .select('user_id')
+            .where('trigram', '=', triple)
+            .limit(HOLDERS_COUNTED)
+            .as('h'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const holders = Number(row.n);
+      if (!best || holders < best.holders) best = { triple, holders };
+      if (holders < SEARCH_LIMIT) break;
+    }
+    return best?.triple;
+  }
 }
 
-// The index answers a text of three letters or more; a shorter one reads every account either way.
-const TRIGRAM = 3;
+const TRIPLES_TRIED = 6;
+const HOLDERS_COUNTED = 2000;
 
-/** A GLOB pattern for "holds `text`": the pattern's own wildcards are each written as a one-letter set. */
-function globHolding(text: string): string {
-  return `*${text.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
-}
+const spread = <T>(items: T[], n: number): T[] =>
+  Array.from({ length: n }, (_, i) => items[Math.round((i * (items.length - 1)) / (n - 1))]);
