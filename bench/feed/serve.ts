@@ -32,8 +32,8 @@ const config = loadConfig({
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
 const db = app.ctx.db.kysely;
 const seeded = scenario === 'classic' ? await seedFeed(db) : await seedAuthors(db, SCENARIOS[scenario]);
-// Fresh statistics, as a running database would have, so the planner sees the seeded sizes.
-await sql`ANALYZE`.execute(db);
+// Statistics and, on PostgreSQL, the visibility map, as a running database's autovacuum would leave them.
+await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
 const token = await app.ctx.tokens.issue(seeded.viewerId);
 await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -25,7 +25,8 @@ const config = loadConfig({
 });
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
 const viewer = await seedPeople(app.ctx.db.kysely, PEOPLE);
-await sql`ANALYZE`.execute(app.ctx.db.kysely);
+// Statistics and, on PostgreSQL, the visibility map, as a running database's autovacuum would leave them.
+await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(app.ctx.db.kysely);
 const token = await app.ctx.tokens.issue(viewer);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

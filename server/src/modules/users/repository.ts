@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
@@ -24,8 +25,8 @@ export interface NewAccount {
 export class UsersRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    /** Set where searches run; other users of the repository never search. */
-    private readonly indexed = false,
+    /** Given where searches run, which then read the letter triples; other users never search. */
+    private readonly engine?: Engine,
   ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
@@ -125,7 +126,7 @@ export class UsersRepository {
     const folded = searchFold(text);
     if (!canMatchSearchKey(folded)) return [];
     const pattern = `%${escapeLike(folded)}%`;
-    const triple = this.indexed ? await this.rarestTriple(folded) : undefined;
+    const triple = this.engine ? await this.rarestTriple(folded) : undefined;
     if (triple === undefined) {
       return this.db
         .selectFrom('users')
@@ -139,10 +140,18 @@ export class UsersRepository {
     }
     // Every holder of the text holds each of its triples: walk one triple's holders in name order.
     return this.db
-      .selectFrom('user_trigrams as t')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('user_trigrams')
+          .select(['user_id', 'username_key'])
+          .where('trigram', '=', triple)
+          .orderBy('username_key')
+          // A fence: PostgreSQL misjudges how many accounts pass the LIKE and would otherwise start there.
+          .$if(this.engine === 'postgres', (qb) => qb.offset(0))
+          .as('t'),
+      )
       .innerJoin('users', 'users.id', 't.user_id')
       .selectAll('users')
-      .where('t.trigram', '=', triple)
       .where('users.verified', '=', 1)
       .where('users.id', '!=', viewerId)
       .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`)

@@ -15,7 +15,7 @@ export class UsersService {
   private readonly follows: FollowRepository;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'presence'>) {
-    this.users = new UsersRepository(ctx.db.kysely, true);
+    this.users = new UsersRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
   }
 
