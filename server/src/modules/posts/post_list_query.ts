@@ -38,52 +38,53 @@ const likes = (eb: Scope, post: Post) =>
     .whereRef('post_likes.post_id', '=', `${post}.id`);
 const comments = (eb: Scope, post: Post) =>
   eb.selectFrom('comments').select(eb.fn.countAll().as('n')).whereRef('comments.post_id', '=', `${post}.id`);
-const likedBy = (eb: Scope, post: Post, viewerId: number) =>
-  eb.exists(
-    eb
-      .selectFrom('post_likes as mine')
-      .select('mine.post_id')
-      .whereRef('mine.post_id', '=', `${post}.id`)
-      .where('mine.user_id', '=', viewerId),
-  );
-
 /**
  * Counts and the viewer's like are worked out for the rows shown only: the window of ids is cut first,
  * so their cost follows the answer's size, not the authors' history.
  */
 export function listedPosts(db: Kysely<Database>, ids: ListIds, viewerId: number) {
-  return db
-    .selectFrom(ids.as('shown'))
-    .innerJoin('posts', 'posts.id', 'shown.id')
-    .innerJoin('users', 'users.id', 'posts.author_id')
-    .leftJoin('posts as parent', 'parent.id', 'posts.parent_post_id')
-    .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
-    .select([
-      'posts.id',
-      'posts.author_id',
-      'posts.parent_post_id',
-      'users.first_name',
-      'users.last_name',
-      'users.username',
-      'parent.author_id as parent_author_id',
-      'parent_author.first_name as parent_first_name',
-      'parent_author.last_name as parent_last_name',
-      'parent_author.username as parent_username',
-    ])
-    .select((eb) => {
-      const scope = eb as unknown as Scope;
-      return [
-        likes(scope, 'posts').as('likes_count'),
-        comments(scope, 'posts').as('comments_count'),
-        likedBy(scope, 'posts', viewerId).as('liked'),
-        likes(scope, 'parent').as('parent_likes_count'),
-        comments(scope, 'parent').as('parent_comments_count'),
-        likedBy(scope, 'parent', viewerId).as('parent_liked'),
-      ];
-    })
-    .orderBy('shown.created_at', 'desc')
-    .orderBy('shown.id', 'desc')
-    .$castTo<ListedPostRow>();
+  return (
+    db
+      .selectFrom(ids.as('shown'))
+      .innerJoin('posts', 'posts.id', 'shown.id')
+      .innerJoin('users', 'users.id', 'posts.author_id')
+      .leftJoin('posts as parent', 'parent.id', 'posts.parent_post_id')
+      .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
+      // Joined on their keys rather than asked with EXISTS, which PostgreSQL answers by reading every like
+      // the viewer ever gave.
+      .leftJoin('post_likes as mine', (join) =>
+        join.onRef('mine.post_id', '=', 'posts.id').on('mine.user_id', '=', viewerId),
+      )
+      .leftJoin('post_likes as mine_of_parent', (join) =>
+        join.onRef('mine_of_parent.post_id', '=', 'parent.id').on('mine_of_parent.user_id', '=', viewerId),
+      )
+      .select([
+        'posts.id',
+        'posts.author_id',
+        'posts.parent_post_id',
+        'users.first_name',
+        'users.last_name',
+        'users.username',
+        'parent.author_id as parent_author_id',
+        'parent_author.first_name as parent_first_name',
+        'parent_author.last_name as parent_last_name',
+        'parent_author.username as parent_username',
+      ])
+      .select((eb) => {
+        const scope = eb as unknown as Scope;
+        return [
+          likes(scope, 'posts').as('likes_count'),
+          comments(scope, 'posts').as('comments_count'),
+          eb('mine.user_id', 'is not', null).as('liked'),
+          likes(scope, 'parent').as('parent_likes_count'),
+          comments(scope, 'parent').as('parent_comments_count'),
+          eb('mine_of_parent.user_id', 'is not', null).as('parent_liked'),
+        ];
+      })
+      .orderBy('shown.created_at', 'desc')
+      .orderBy('shown.id', 'desc')
+      .$castTo<ListedPostRow>()
+  );
 }
 
 /** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */
