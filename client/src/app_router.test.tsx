@@ -23,9 +23,9 @@ describe('route table and guard', () => {
     expect(app.path()).toBe(end);
   });
 
-  it('signed out, "/download" stays (its page is not built yet)', async () => {
+  it('signed out, "/download" stays and shows the download page', async () => {
     const app = await renderApp('/download');
-    await screen.findByText('404 Not Found');
+    await screen.findByRole('heading', { name: 'Quorvin', level: 1 });
     expect(app.path()).toBe('/download');
   });
 
