@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { prerenderLogin } from './scripts/prerender_login';
 
 const routerProductionBuild = createRequire(import.meta.url)
   .resolve('react-router')
@@ -49,7 +50,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), installableApp],
+  plugins: [react(), prerenderLogin(), installableApp],
   // react-router's package points every bundler at its development build; ship the production one.
   resolve:
     command === 'build'
