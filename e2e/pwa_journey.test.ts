@@ -99,6 +99,39 @@ describe('the download page', () => {
   });
 });
 
+describe('the sign-in page', () => {
+  it('paints from its HTML alone, then the app takes it over without a second copy', async () => {
+    const noScripts = await fx.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      javaScriptEnabled: false,
+    });
+    const still = await noScripts.newPage();
+    await still.goto(`${fx.service.origin}/login`);
+    await still.getByRole('button', { name: 'DAXİL OL' }).waitFor();
+    await still.getByLabel('Email və ya Username', { exact: true }).waitFor();
+    await noScripts.close();
+
+    const { page, context } = await fx.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') failures.push(m.text());
+    });
+    await page.goto(`${fx.service.origin}/login`);
+    const button = page.getByRole('button', { name: 'DAXİL OL' });
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('button')).some((b) =>
+        Object.keys(b).some((k) => k.startsWith('__reactFiber')),
+      ),
+    );
+    expect(await button.count()).toBe(1);
+    await page.getByLabel('Email və ya Username', { exact: true }).fill('ali');
+    expect(await page.getByLabel('Email və ya Username', { exact: true }).inputValue()).toBe('ali');
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the installable app', () => {
   it('serves a valid manifest whose icons have the sizes it names', async () => {
     const { page, context } = await fx.newPage();
@@ -216,17 +249,21 @@ describe('a new build', () => {
 
   /** What a rebuild changes for an installed app: the page and the worker's list of what it keeps. */
   function rebuild(): void {
-    const html = path.join(dist, 'index.html');
-    writeFileSync(
-      html,
-      readFileSync(html, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'),
-    );
     const sw = path.join(dist, 'sw.js');
-    writeFileSync(
-      sw,
-      readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
-    );
-    for (const file of [html, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
+    let worker = readFileSync(sw, 'utf8');
+    for (const name of ['index.html', 'login.html']) {
+      const page = path.join(dist, name);
+      writeFileSync(
+        page,
+        readFileSync(page, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'),
+      );
+      const listed = new RegExp(`(url:"${name.replace('.', '\\.')}",revision:")[0-9a-f]+"`);
+      expect(worker).toMatch(listed);
+      worker = worker.replace(listed, '$1next"');
+      for (const ext of ['.br', '.gz']) rmSync(page + ext, { force: true });
+    }
+    writeFileSync(sw, worker);
+    for (const ext of ['.br', '.gz']) rmSync(sw + ext, { force: true });
   }
 
   it('is picked up on the next visit', async () => {

@@ -73,26 +73,29 @@ export function DownloadScreen() {
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
-          <IconButton
-            aria-label="Geri"
-            onClick={() => {
-              if (!firstPage) void navigate(-1);
-            }}
-            sx={{ color: 'rgba(255, 255, 255, 0.7)', width: 48, height: 48 }}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Box>
-        <Box component="main" sx={{ px: 3, maxWidth: 560, mx: 'auto', boxSizing: 'content-box' }}>
-          {buildHeader()}
-          <Box sx={{ height: 32 }} />
-          {buildDownloadCards(host, () => setGuideOpen(true))}
-          <Box sx={{ height: 40 }} />
-          {buildScreenshotsSection()}
-          <Box sx={{ height: 40 }} />
-          {buildChangelogSection()}
-          <Box sx={{ height: 40 }} />
+        {/* One centred column on wide windows, the arrow's bar included. */}
+        <Box sx={{ maxWidth: 608, mx: 'auto' }}>
+          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
+            <IconButton
+              aria-label="Geri"
+              onClick={() => {
+                if (!firstPage) void navigate(-1);
+              }}
+              sx={{ color: 'rgba(255, 255, 255, 0.7)', width: 48, height: 48 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Box>
+          <Box component="main" sx={{ px: 3 }}>
+            {buildHeader()}
+            <Box sx={{ height: 32 }} />
+            {buildDownloadCards(host, () => setGuideOpen(true))}
+            <Box sx={{ height: 40 }} />
+            {buildScreenshotsSection()}
+            <Box sx={{ height: 40 }} />
+            {buildChangelogSection()}
+            <Box sx={{ height: 40 }} />
+          </Box>
         </Box>
       </Box>
       <InstallGuideSheet open={guideOpen} host={host} onClose={() => setGuideOpen(false)} />

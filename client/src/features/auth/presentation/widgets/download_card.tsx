@@ -35,8 +35,8 @@ export function DownloadCard({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.75,
-        p: 2,
+        gap: 1.5,
+        p: 1.75,
         borderRadius: '20px',
         backgroundColor: 'rgba(255, 255, 255, 0.05)',
         border: '1px solid rgba(255, 255, 255, 0.1)',
@@ -64,12 +64,12 @@ export function DownloadCard({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}>
-          <Typography component="h3" sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>
+          <Typography component="h3" sx={{ color: '#fff', fontWeight: 700, fontSize: 15 }}>
             {title}
           </Typography>
           {badge !== undefined && <Pill colour={badgeColour ?? buttonColour}>{badge}</Pill>}
         </Box>
-        <Typography sx={{ color: downloadPalette.faint, fontSize: 13, mt: 0.5, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ color: downloadPalette.faint, fontSize: 13, mt: 0.5, overflowWrap: 'break-word' }}>
           {subtitle}
         </Typography>
       </Box>
@@ -79,13 +79,13 @@ export function DownloadCard({
         sx={{
           flexShrink: 0,
           minHeight: 40,
-          px: 1.75,
+          px: 1.25,
           borderRadius: '12px',
           backgroundColor: buttonColour,
           color: '#fff',
           fontFamily: 'inherit',
           fontWeight: 700,
-          fontSize: 13,
+          fontSize: 12.5,
           whiteSpace: 'nowrap',
           '&.Mui-disabled': { backgroundColor: withAlpha(buttonColour, 0.4), color: '#fff' },
           '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: 2 },
