@@ -129,7 +129,7 @@ function buildHeader() {
             Quorvin
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75 }}>
-            <Pill colour={downloadPalette.green}>v1.0.0 LATEST</Pill>
+            <Pill colour={downloadPalette.green}>{'v1.0.0  LATEST'}</Pill>
             <Typography sx={{ fontSize: 13, color: downloadPalette.faintest }}>28 MB</Typography>
           </Box>
         </Box>
