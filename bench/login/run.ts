@@ -16,6 +16,8 @@ interface Script {
   gzip: number;
   /** Fetched after the load event: nothing the first paint waited for. */
   late: boolean;
+  /** Holds the chat's emoji picker, which belongs to the chat screens alone. */
+  emojiPicker: boolean;
 }
 
 async function slowPhone(context: BrowserContext): Promise<Page> {
@@ -61,9 +63,13 @@ try {
       if (res.request().resourceType() !== 'script' || res.fromServiceWorker()) return;
       const late = loaded;
       bodies.push(
-        res
-          .body()
-          .then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length, late })),
+        res.body().then((b) => ({
+          url: res.url(),
+          raw: b.length,
+          gzip: gzipSync(b, { level: 9 }).length,
+          late,
+          emojiPicker: b.includes('epr-main'),
+        })),
       );
     });
     cold.push(await visit(page, service.origin));
@@ -90,6 +96,8 @@ try {
   console.log(
     `/login JavaScript before load: ${kb(first.raw)} KB raw, ${kb(first.gzip)} KB gzip (budget ${BUDGET.scriptKb} KB); with what loads after: ${kb(all.gzip)} KB gzip`,
   );
+  const picker = scripts.filter((s) => s.emojiPicker).map((s) => new URL(s.url).pathname);
+  console.log(`/login loads the emoji picker: ${picker.length ? `yes (${picker.join(', ')})` : 'no'}`);
   console.log(
     `/login largest contentful paint, CPU x4, cold: median ${median(cold).toFixed(0)} ms (budget ${BUDGET.coldMs}; runs ${ms(cold)})`,
   );
