@@ -74,8 +74,13 @@ try {
     });
     cold.push(await visit(page, service.origin));
     scripts = await Promise.all(bodies);
+    // Let the worker finish installing; a build without one (an older one, to compare) goes on.
     await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+      const until = Date.now() + 5000;
+      while (!(await navigator.serviceWorker.getRegistration()) && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
     });
     await page.close();
 
