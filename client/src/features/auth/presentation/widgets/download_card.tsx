@@ -55,8 +55,7 @@ export function DownloadCard({
           display: 'grid',
           placeItems: 'center',
           color: symbolColour,
-          backgroundColor:
-            symbolColour === '#FFFFFF' ? 'rgba(255, 255, 255, 0.12)' : withAlpha(symbolColour, 0.15),
+          backgroundColor: withAlpha(symbolColour, 0.15),
           '& svg': { fontSize: 28 },
         }}
       >
