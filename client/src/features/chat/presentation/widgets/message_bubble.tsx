@@ -134,7 +134,7 @@ export const MessageBubble = memo(function MessageBubble({
           sx={{
             position: 'relative',
             maxWidth: '100%',
-            borderRadius: 4,
+            borderRadius: '16px',
             px: 1.5,
             py: 1,
             backgroundColor: isMe ? PRIMARY : '#fff',
@@ -151,7 +151,7 @@ export const MessageBubble = memo(function MessageBubble({
               alt=""
               loading="lazy"
               draggable={false}
-              sx={{ display: 'block', maxWidth: '100%', maxHeight: 320, borderRadius: 3 }}
+              sx={{ display: 'block', maxWidth: '100%', maxHeight: 320, borderRadius: '12px' }}
             />
           )}
           {message.content !== '' && (
