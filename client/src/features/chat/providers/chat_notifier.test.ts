@@ -25,7 +25,7 @@ async function openChat(history: Array<Reply | Error>, chatId = 12) {
     return next as Reply;
   });
   const { open, links } = fakeRealtimeFactory();
-  const chat = new ChatNotifier(api, chatId, 'aysel', open);
+  const chat = new ChatNotifier(api, chatId, 'aysel', open, 0);
   holders.push(chat);
   await vi.waitFor(() => expect(links).toHaveLength(1));
   return { chat, link: links[0] as FakeRealtime, sent };

@@ -13,6 +13,9 @@ import { StateHolder } from '../../../core/state/state_holder';
 import { MessageModel, ReactionModel } from '../models/message_model';
 import { mergeById } from './merge_messages';
 
+/** How long after the first connection its catch-up load waits, leaving the first draw alone. */
+export const FIRST_CATCH_UP_DELAY_MS = 1000;
+
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
 
@@ -32,12 +35,14 @@ export class ChatNotifier extends StateHolder<ChatState> {
   private _reachedStart = false;
   /** Ids changed by frames while a catch-up load is under way: their frame state is the newer one. */
   private touchedDuringCatchUp: Set<number> | undefined;
+  private firstCatchUp: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly api: ApiClient,
     readonly chatId: number,
     readonly username: string,
     private readonly openRealtime: OpenRealtime = openRealtimeConnection,
+    private readonly firstCatchUpDelayMs = FIRST_CATCH_UP_DELAY_MS,
   ) {
     super(AsyncResult.loading());
     void this._init();
@@ -95,22 +100,24 @@ export class ChatNotifier extends StateHolder<ChatState> {
   private async _connectWebSocket(): Promise<void> {
     const realtime = this.openRealtime({
       getToken: () => this.api.getToken(),
-      onConnect: (session) => this.onConnected(session),
+      onConnect: (session, reconnected) => this.onConnected(session, reconnected),
       onWebSocketError: (error) => debugLog(`WS Error: ${String(error)}`),
     });
     this.realtime = realtime;
     realtime.activate();
   }
 
-  private onConnected(session: RealtimeSession): void {
+  private onConnected(session: RealtimeSession, reconnected: boolean): void {
     const topic = `/topic/messages/${this.chatId}`;
     session.subscribe(topic, (body) => this.onFrame(body, 'message'));
     session.subscribe(`${topic}/react`, (body) => this.onFrame(body, 'reaction'));
     session.subscribe(`${topic}/edit`, (body) => this.onFrame(body, 'edit'));
     session.subscribe(`/topic/typing/${this.chatId}`, (body) => this.onFrame(body, 'typing'));
     // Whatever was sent while no subscription stood (the gap after the history load, or a dropped
-    // connection) comes back with the history, merged so each message shows once, in order.
-    void this.catchUp();
+    // connection) comes back with the history, merged so each message shows once, in order. The
+    // gap after the first load is short, so that catch-up waits until the chat has been drawn.
+    if (reconnected) void this.catchUp();
+    else this.firstCatchUp = setTimeout(() => void this.catchUp(), this.firstCatchUpDelayMs);
   }
 
   private async catchUp(): Promise<void> {
@@ -222,6 +229,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    clearTimeout(this.firstCatchUp);
     const realtime = this.realtime;
     this.realtime = undefined;
     void realtime?.deactivate();
