@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
@@ -232,6 +233,56 @@ describe('sharing a feed post', () => {
     await expect
       .poll(() => shared.locator('img').evaluate((el: HTMLImageElement) => el.naturalWidth))
       .toBe(320);
+  });
+});
+
+describe('a long chat', () => {
+  const COUNT = 700;
+
+  it('opens at its newest message and brings older pages while scrolling up, each message once', async () => {
+    const cavid = await signUp(fx.service, { ...newcomer('chatc'), firstName: 'Cavid', lastName: 'Rzayev' });
+    const chat = (await (
+      await api(`/chat/private/${cavid.username}`, aysel.token, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as { id: number };
+    // More than one history page, written straight to the store: the send bound is for people.
+    const db = new SQLite(path.join(fx.service.dataDir, 'quorvin.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `INSERT INTO messages (chat_id, sender_id, content, media_path, kind, parent_id, shared_post_id, created_at, edited_at)
+       VALUES (?, ?, ?, NULL, 'TEXT', NULL, NULL, ?, NULL)`,
+    );
+    const start = Date.now() - COUNT * 60_000;
+    db.transaction(() => {
+      for (let i = 1; i <= COUNT; i++) {
+        insert.run(
+          chat.id,
+          i % 2 ? cavid.id : aysel.id,
+          `köhnə ${i}`,
+          new Date(start + i * 60_000).toISOString(),
+        );
+      }
+    })();
+    db.close();
+
+    await a.getByRole('button', { name: 'Mesajlar' }).click();
+    await a.getByRole('button', { name: new RegExp(cavid.username) }).click();
+    await row(a, `köhnə ${COUNT}`).waitFor();
+    const list = a.getByTestId('message-list');
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+          return row(a, 'köhnə 1').count();
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBe(1);
+    expect(await a.getByTestId('message-row').count()).toBe(COUNT);
+    await a.goBack();
   });
 });
 
