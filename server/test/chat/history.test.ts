@@ -74,19 +74,37 @@ describe('GET /chat/history/{id}', () => {
     expect((await page(`?before=${ids[0]}`)).body).toEqual([]);
   });
 
+  it('answers what came after a message, oldest first, for a holder catching up', async () => {
+    expect(contents((await page(`?after=${ids[514]}`)).body)).toEqual([
+      'm515',
+      'm516',
+      'm517',
+      'm518',
+      'm519',
+    ]);
+    expect((await page(`?after=${ids[519]}`)).body).toEqual([]);
+    const fromStart = await page(`?after=${ids[0]}`);
+    expect(contents(fromStart.body)).toEqual(Array.from({ length: 500 }, (_, i) => `m${i + 1}`));
+  });
+
   it('pages from any id, not only one of this chat', async () => {
     const res = await page(`?before=${ids[10] + 1}`);
     expect(contents(res.body)).toEqual(Array.from({ length: 11 }, (_, i) => `m${i}`));
   });
 
-  it.each(['?before=abc', '?before=0', '?before=-5', '?before=1&before=2', '?before=99999999999'])(
-    'refuses %s',
-    async (query) => {
-      const res = await page(query);
-      expect(res.status).toBe(400);
-      expect(res.body).toEqual({ error: expect.any(String) });
-    },
-  );
+  it.each([
+    '?before=abc',
+    '?before=0',
+    '?before=-5',
+    '?before=1&before=2',
+    '?before=99999999999',
+    '?after=x',
+    '?before=5&after=2',
+  ])('refuses %s', async (query) => {
+    const res = await page(query);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
 
   it.each(['0', 'abc', '99999999999'])('refuses the chat id %s', async (id) => {
     const res = await call(t, 'GET', `/chat/history/${id}`, undefined, a.token);

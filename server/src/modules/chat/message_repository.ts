@@ -69,10 +69,13 @@ export class MessageRepository {
       .select((eb) =>
         eb.fn
           .coalesce(
+            // The newest message by id walks the chat's index; a MAX over times would read them all.
             eb
               .selectFrom('messages')
-              .select((m) => m.fn.max('messages.created_at').as('t'))
-              .whereRef('messages.chat_id', '=', 'chats.id'),
+              .select('messages.created_at')
+              .whereRef('messages.chat_id', '=', 'chats.id')
+              .orderBy('messages.id', 'desc')
+              .limit(1),
             'chats.created_at',
           )
           .as('active_at'),
@@ -107,6 +110,16 @@ export class MessageRepository {
     let q = this.messages().where('messages.chat_id', '=', chatId);
     if (beforeId !== undefined) q = q.where('messages.id', '<', beforeId);
     return q.orderBy('messages.id', 'desc').limit(limit).execute();
+  }
+
+  /** The oldest `limit` messages of a chat newer than `afterId`, oldest first: what a reconnected holder missed. */
+  oldestAfter(chatId: number, afterId: number, limit: number): Promise<MessageRow[]> {
+    return this.messages()
+      .where('messages.chat_id', '=', chatId)
+      .where('messages.id', '>', afterId)
+      .orderBy('messages.id', 'asc')
+      .limit(limit)
+      .execute();
   }
 
   byId(id: number): Promise<MessageRow | undefined> {

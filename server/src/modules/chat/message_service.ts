@@ -19,6 +19,11 @@ export const chatTopics = {
   typing: (chatId: number) => `/topic/typing/${chatId}`,
 };
 
+export interface HistoryPage {
+  beforeId?: number;
+  afterId?: number;
+}
+
 export interface MessageServiceDeps {
   ctx: Pick<AppContext, 'db' | 'realtime'>;
   media: MediaStore;
@@ -42,9 +47,13 @@ export class MessageService {
     if (!(await this.repo.isMember(chatId, userId))) throw errors.notChatMember;
   }
 
-  async history(user: AuthUser, chatId: number, beforeId: number | undefined): Promise<MessageJson[]> {
+  /** Oldest first: the newest page, the page before a message, or the messages after one. */
+  async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<MessageJson[]> {
     await this.requireMember(chatId, user.id);
-    const rows = (await this.repo.newestOf(chatId, beforeId, HISTORY_PAGE)).reverse();
+    const rows =
+      page.afterId !== undefined
+        ? await this.repo.oldestAfter(chatId, page.afterId, HISTORY_PAGE)
+        : (await this.repo.newestOf(chatId, page.beforeId, HISTORY_PAGE)).reverse();
     return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
   }
 

@@ -5,18 +5,24 @@ import { pathId } from '../posts/path_id.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
-import { MessageService } from './message_service.js';
+import { type HistoryPage, MessageService } from './message_service.js';
 import { chatRealtimeRoutes } from './realtime_routes.js';
 import { PrivateChats } from './service.js';
 import { ShareService } from './share_service.js';
 
 type IdParams = { Params: { id: string } };
 
-function beforeId(query: unknown): number | undefined {
-  const raw = (query as Record<string, unknown> | undefined)?.before;
+function queryId(query: unknown, key: string): number | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.[key];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string') throw errors.badId;
   return pathId(raw);
+}
+
+function historyPage(query: unknown): HistoryPage {
+  const page = { beforeId: queryId(query, 'before'), afterId: queryId(query, 'after') };
+  if (page.beforeId !== undefined && page.afterId !== undefined) throw errors.badRequest;
+  return page;
 }
 
 export const chatModule: ApiModule = async (api, ctx) => {
@@ -37,7 +43,7 @@ export const chatModule: ApiModule = async (api, ctx) => {
   );
   api.get('/chat/my-groups', signedIn, (request) => conversations.mine(request.authUser.id));
   api.get<IdParams>('/chat/history/:id', signedIn, (request) =>
-    messages.history(request.authUser, pathId(request.params.id), beforeId(request.query)),
+    messages.history(request.authUser, pathId(request.params.id), historyPage(request.query)),
   );
   api.put<IdParams>('/chat/message/:id', signedIn, (request) =>
     messages.edit(request.authUser, pathId(request.params.id), request.body),
