@@ -66,8 +66,8 @@ export function MessageList({
       first.current = false;
       return;
     }
-    // Zero is the bottom of a bottom-up scroller.
-    scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
+    // Zero is the bottom of a bottom-up scroller; the scroller's own style makes the move smooth.
+    if (scroller.current) scroller.current.scrollTop = 0;
   }, [newestId, typingText, layoutKey]);
 
   const shown = messages.slice(Math.max(0, messages.length - drawn));
@@ -75,7 +75,14 @@ export function MessageList({
     <div
       ref={scroller}
       data-testid="message-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        scrollBehavior: 'smooth',
+      }}
     >
       <div style={{ paddingTop: 12 }}>
         <div ref={sentinel} style={{ height: 1 }} />
