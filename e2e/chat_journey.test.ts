@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import SQLite from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,16 @@ let bahram: Account;
 let a: Page;
 let b: Page;
 let bContext: BrowserContext;
+
+/** The accessibility rules axe checks, with what breaks them on the page as shown now. */
+async function axeViolations(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (within ? builder.include(within) : builder).analyze();
+  return result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary?.slice(0, 200)}`).join(', ')}`,
+  );
+}
 
 /** With SCREENSHOT_DIR set, the page is photographed at the three widths the app is judged at. */
 async function photograph(page: Page, name: string): Promise<void> {
@@ -95,6 +106,7 @@ describe('a private chat', () => {
     await b.getByRole('button', { name: 'Mesajlar' }).click();
     await b.getByRole('heading', { name: 'Mesajlar' }).waitFor();
     await photograph(b, 'messages');
+    expect(await axeViolations(b)).toEqual([]);
     await b.getByRole('button', { name: new RegExp(aysel.username) }).click();
     await b.getByRole('heading', { name: aysel.username }).waitFor();
   });
@@ -126,6 +138,7 @@ describe('a private chat', () => {
     await row(a, 'Salam Bəhram').getByRole('button', { name: 'Reaksiya əlavə et' }).click();
     await a.getByRole('button', { name: '👍' }).waitFor();
     await photograph(a, 'reaction-sheet');
+    expect(await axeViolations(a)).toEqual([]);
     const chatUrl = a.url();
     await a.goBack();
     await a.getByRole('button', { name: '👍' }).waitFor({ state: 'detached' });
@@ -179,6 +192,7 @@ describe('a private chat', () => {
       expect(await img.getAttribute('src')).toMatch(new RegExp(`^${fx.service.origin}/api/media/`));
     }
     await photograph(b, 'chat');
+    expect(await axeViolations(b)).toEqual([]);
   });
 });
 
@@ -198,6 +212,7 @@ describe('the class chat', () => {
     await a.goBack();
     await a.getByRole('heading', { name: 'Mənim Qruplarım' }).waitFor();
     await photograph(a, 'groups');
+    expect(await axeViolations(a)).toEqual([]);
   });
 });
 
@@ -218,6 +233,8 @@ describe('sharing a feed post', () => {
     await a.getByRole('heading', { name: 'Paylaş' }).waitFor();
     await a.getByText(`@${bahram.username}`).waitFor();
     await photograph(a, 'share-sheet');
+    // The sheet only: the page under its backdrop is the feed's.
+    expect(await axeViolations(a, '[role="dialog"]')).toEqual([]);
     await a
       .getByRole('listitem')
       .filter({ hasText: `@${bahram.username}` })

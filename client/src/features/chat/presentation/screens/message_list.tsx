@@ -99,7 +99,7 @@ export function MessageList({
         ) : (
           <Typography
             data-testid="typing-line"
-            sx={{ px: 2, pb: 1.5, fontSize: 13, fontStyle: 'italic', color: 'grey.600' }}
+            sx={{ px: 2, pb: 1.5, fontSize: 13, fontStyle: 'italic', color: 'grey.700' }}
           >
             {typingText}
           </Typography>

@@ -39,7 +39,9 @@ export function ReactionSheet({ open, own, onReact, onEdit, onMore, onClosed }: 
       anchor="bottom"
       open={open}
       onClose={dismiss}
-      slotProps={{ paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Reaksiyalar', sx: { backgroundColor: 'transparent', boxShadow: 'none' } },
+      }}
     >
       <Box sx={{ m: 2, borderRadius: '24px', backgroundColor: '#fff', py: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1 }}>
@@ -83,7 +85,7 @@ export interface EmojiPickerSheetProps {
 export function EmojiPickerSheet({ open, onPicked, onClosed }: EmojiPickerSheetProps) {
   const dismiss = useBackCloses(open, onClosed);
   return (
-    <Drawer anchor="bottom" open={open} onClose={dismiss}>
+    <Drawer anchor="bottom" open={open} onClose={dismiss} slotProps={{ paper: { 'aria-label': 'Emojilər' } }}>
       <Box sx={{ height: 300 }}>
         <Suspense
           fallback={
