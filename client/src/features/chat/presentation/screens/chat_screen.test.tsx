@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, jsonReply, type Replier } from '../../../../../test/support/fake_fetch';
 import { type FakeRealtime, fakeRealtimeFactory } from '../../../../../test/support/fake_realtime';
+import { PageStackHost } from '../../../../core/navigation/page_stack';
 import { AppScope, createAppScope } from '../../../../core/state/app_scope';
 import type { Provider } from '../../../../core/state/provider';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar';
@@ -42,7 +43,16 @@ async function renderChat(replier: Replier) {
   );
   scopes.push(scope);
   const router = createMemoryRouter([
-    { path: '/', element: <ChatScreen id={12} name="651a4" type="CLASS" /> },
+    {
+      path: '/',
+      element: (
+        <PageStackHost id="root">
+          <PageStackHost id="shell">
+            <ChatScreen id={12} name="651a4" type="CLASS" />
+          </PageStackHost>
+        </PageStackHost>
+      ),
+    },
   ]);
   render(
     <AppScope scope={scope}>
@@ -97,7 +107,7 @@ describe('ChatScreen composer', () => {
     await userEvent.click(sendButton());
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Xəta: Exception: Mesaj redaktə edilərkən xəta baş verdi');
-    expect(alert).toHaveStyle({ backgroundColor: '#FF5252' });
+    expect(alert).toHaveStyle({ backgroundColor: '#D32F2F' });
     expect(screen.queryByText('Mesajı redaktə edirsiniz')).not.toBeInTheDocument();
     expect(screen.getByText('mənim')).toBeInTheDocument();
   });

@@ -84,7 +84,7 @@ describe('ShareSheet', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Göndər' }));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Xəta: Exception: Post paylaşılan zaman xəta baş verdi');
-    expect(alert).toHaveStyle({ backgroundColor: '#FF5252' });
+    expect(alert).toHaveStyle({ backgroundColor: '#D32F2F' });
     expect(closed).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Göndər' })).toBeEnabled();
   });
