@@ -80,7 +80,12 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         return null;
       },
       children: [
-        { path: '/download', ...notBuilt },
+        {
+          path: '/download',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
+          ),
+        },
         {
           path: '/login',
           ...screen(() =>
@@ -140,12 +145,31 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     import('./features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
                   ),
                 },
-                { path: '/messages', ...notBuilt },
+                {
+                  path: '/messages',
+                  ...screen(() =>
+                    import('./features/chat/presentation/screens/messages_screen').then(
+                      (m) => m.MessagesScreen,
+                    ),
+                  ),
+                },
                 {
                   path: '/groups',
                   children: [
-                    { index: true, ...notBuilt },
-                    { path: 'chat/:id', ...notBuilt },
+                    {
+                      index: true,
+                      ...screen(() =>
+                        import('./features/chat/presentation/screens/groups_screen').then(
+                          (m) => m.GroupsScreen,
+                        ),
+                      ),
+                    },
+                    {
+                      path: 'chat/:id',
+                      ...screen(() =>
+                        import('./features/chat/presentation/screens/chat_screen').then((m) => m.ChatRoute),
+                      ),
+                    },
                   ],
                 },
                 {

@@ -18,12 +18,16 @@ import { Refusal, type SessionHost, StompSession, type Subscription } from './st
 
 export const REALTIME_PATH = '/ws/websocket';
 
-/** Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to refuse. */
+/**
+ * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
+ * refuse. The session id lets a module keep per-connection state that ends with `onSessionEnd`.
+ */
 export type SendHandler = (
   user: AuthUser,
   params: DestinationParams,
   body: unknown,
   headers: Map<string, string>,
+  sessionId: string,
 ) => Promise<void> | void;
 
 /** Whether the user may read this topic. */
@@ -51,6 +55,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly sendRoutes = new DestinationRouter<SendHandler>();
   private readonly subscribeRoutes = new DestinationRouter<SubscribePolicy>();
   private readonly pendingWrites = new Set<Promise<void>>();
+  private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
   private messageCounter = 0;
@@ -78,6 +83,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
   allowSubscribe(pattern: string, policy: SubscribePolicy): void {
     this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Hears the id of every session that ends, however it ends. */
+  onSessionEnd(listener: (sessionId: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
@@ -162,6 +173,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     destination: string,
     body: Buffer,
     headers: Map<string, string>,
+    sessionId: string,
   ): Promise<void> {
     const route = this.sendRoutes.match(destination);
     if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
@@ -174,7 +186,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     const refusal = textRefusal(parsed);
     if (refusal) throw new Refusal(refusal.message);
     try {
-      await route.value(user, route.params, parsed, headers);
+      await route.value(user, route.params, parsed, headers, sessionId);
     } catch (e) {
       if (e instanceof HttpError && e.status < 500) throw new Refusal(e.message);
       this.deps.log?.error({ err: e, destination }, 'realtime handler failed');
@@ -204,6 +216,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
 
   closed(session: StompSession): void {
     this.sessions.delete(session);
+    for (const listener of this.sessionEndListeners) listener(session.id);
     const user = session.user;
     if (!user || !this.deps.presence.disconnected(user.id)) return;
     const write = this.deps.db.kysely

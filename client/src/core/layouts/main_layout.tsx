@@ -16,6 +16,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
@@ -47,6 +48,8 @@ const shellPageOf: PageOf = (location) => location.pathname + location.search;
 export function MainLayout() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const navigate = useNavigate();
+  // The call channel opens with the shell, so an offer rings wherever the user is.
+  useIncomingCallHandOff();
 
   const _onItemTapped = (index: number) => {
     const tab = TABS[index];

@@ -13,14 +13,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime } from '../../../../core/format/date_format';
+import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import type { PostService } from '../../data/post_service';
 import type { CommentModel } from '../../models/post_model';
 import { firstLetter } from './first_letter';
-import { useBackCloses } from './use_back_closes';
 import { useDragToClose } from './use_drag_to_close';
-import { useKeyboardInset } from './use_keyboard_inset';
 
 export interface CommentsSheetProps {
   readonly postId: number;

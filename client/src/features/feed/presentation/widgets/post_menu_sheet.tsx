@@ -5,8 +5,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import type { PostModel } from '../../models/post_model';
-import { useBackCloses } from './use_back_closes';
 
 export interface PostMenu {
   readonly post: PostModel;
