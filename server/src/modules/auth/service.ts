@@ -171,7 +171,7 @@ export class AuthService {
     });
     const row = await this.users.byId(userId);
     if (!row) throw errors.invalidToken;
-    return userJson(row, false, this.deps.presence);
+    return userJson(row, false, await this.deps.presence.onlineAmong([row.id]));
   }
 
   private async sendCode(userId: number, email: string, purpose: CodePurpose): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../../db/schema.js';
-import type { PresenceTracker } from '../../realtime/presence.js';
+import type { OnlineView } from '../../realtime/presence.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -20,7 +20,7 @@ export interface UserJson {
   lastSeen: string | null;
 }
 
-export function userJson(row: UserRow, followed: boolean, presence: PresenceTracker): UserJson {
+export function userJson(row: UserRow, followed: boolean, presence: OnlineView): UserJson {
   return {
     id: row.id,
     username: row.username,
