@@ -31,7 +31,11 @@ export function openSharedState(
   options: SharedStateOptions = {},
 ): SharedState {
   const writeLastSeen: LastSeenWriter = async (userId, at) => {
-    await db.kysely.updateTable('users').set({ last_seen: at.toISOString() }).where('id', '=', userId).execute();
+    await db.kysely
+      .updateTable('users')
+      .set({ last_seen: at.toISOString() })
+      .where('id', '=', userId)
+      .execute();
   };
   const onLastSeenError = (err: unknown) => log.error({ err }, 'could not record last_seen');
   if (!config.redisUrl) {

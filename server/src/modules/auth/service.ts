@@ -4,6 +4,7 @@ import type { AppContext } from '../../app_context.js';
 import type { CodePurpose } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import { codeMail } from '../../mail/code_mail.js';
+import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
 import { ChatRepository } from '../chat/repository.js';
 import {
   checkedEmail,
@@ -14,7 +15,6 @@ import {
 } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { type UserJson, type UserRow, userJson } from '../users/user_json.js';
-import { AttemptLimiter } from './attempt_limiter.js';
 import { CODE_LIFETIME_MINUTES, CODE_MAX_TRIES, OneTimeCodes } from './one_time_codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { CodesRepository } from './repository.js';
@@ -22,7 +22,8 @@ import { requestTexts } from './request_body.js';
 
 export type Clock = () => number;
 
-export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 'presence'>;
+export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 'presence'> &
+  Partial<Pick<AppContext, 'redis'>>;
 
 /** Tries per address or user name and endpoint, whatever the client address. */
 const TARGET_TRIES = 10;
@@ -36,7 +37,7 @@ export class AuthService {
   private readonly users: UsersRepository;
   private readonly codeRows: CodesRepository;
   private readonly codes: OneTimeCodes;
-  private readonly targets: AttemptLimiter;
+  private readonly targets: SharedAttemptLimiter;
 
   constructor(
     private readonly deps: AuthDeps,
@@ -46,15 +47,16 @@ export class AuthService {
     this.users = new UsersRepository(deps.db.kysely);
     this.codeRows = new CodesRepository(deps.db.kysely);
     this.codes = new OneTimeCodes(deps.config.jwtSecret);
-    this.targets = new AttemptLimiter(TARGET_TRIES, TARGET_WINDOW_MS, clock);
+    this.targets = new SharedAttemptLimiter('auth', TARGET_TRIES, TARGET_WINDOW_MS, clock, deps.redis);
   }
 
   private nowIso(offsetMs = 0): string {
     return new Date(this.clock() + offsetMs).toISOString();
   }
 
-  private limit(operation: string, target: string): void {
-    if (!this.targets.tryAcquire(`${operation}\n${target.toLowerCase()}`)) throw errors.tooManyRequests;
+  private async limit(operation: string, target: string): Promise<void> {
+    if (!(await this.targets.tryAcquire(`${operation}\n${target.toLowerCase()}`)))
+      throw errors.tooManyRequests;
   }
 
   async register(body: unknown): Promise<{ message: string }> {
@@ -63,7 +65,7 @@ export class AuthService {
     const username = checkedUsername(f.username);
     const email = checkedEmail(f.email, this.deps.config.allowedEmailDomains);
     const password = checkedPassword(f.password);
-    this.limit('register', email);
+    await this.limit('register', email);
 
     const pending = await this.users.byEmail(email);
     if (pending && pending.verified === 1) throw errors.emailTaken;
@@ -97,7 +99,7 @@ export class AuthService {
 
   async verifyOtp(body: unknown): Promise<{ token: string }> {
     const f = requestTexts(body, ['email', 'otp']);
-    this.limit('verify', f.email.trim());
+    await this.limit('verify', f.email.trim());
     const user = await this.takeCode(f.email, f.otp, 'VERIFY');
     await this.users.markConfirmed(user.id);
     return { token: await this.deps.tokens.issue(user.id) };
@@ -114,7 +116,7 @@ export class AuthService {
     const f = requestTexts(body, ['email', 'password']);
     const identifier = f.email.trim();
     if (!identifier || f.password.length > 128) throw errors.wrongCredentials;
-    this.limit('login', identifier);
+    await this.limit('login', identifier);
     const user = identifier.includes('@')
       ? await this.users.byEmail(identifier)
       : await this.users.byUsername(identifier);
@@ -129,7 +131,7 @@ export class AuthService {
   async forgotPassword(body: unknown): Promise<{ message: string }> {
     const f = requestTexts(body, ['email']);
     const email = checkedEmail(f.email, []);
-    this.limit('forgot', email);
+    await this.limit('forgot', email);
     const user = await this.users.byEmail(email);
     if (user && user.verified === 1) {
       try {
@@ -145,7 +147,7 @@ export class AuthService {
   async resetPassword(body: unknown): Promise<{ message: string }> {
     const f = requestTexts(body, ['email', 'otp', 'newPassword']);
     const password = checkedPassword(f.newPassword);
-    this.limit('reset', f.email.trim());
+    await this.limit('reset', f.email.trim());
     const user = await this.takeCode(f.email, f.otp, 'RESET');
     await this.users.setPasswordHash(user.id, await hashPassword(password));
     return { message: 'Şifrəniz yeniləndi' };

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectRedis } from '../../src/ops/redis_client.js';
+import { RedisPresence } from '../../src/realtime/redis_presence.js';
+import { call } from '../auth/accounts.js';
+import { ChatClient, type Person, person, privateChat, settle } from '../chat/chat_support.js';
+import { waitFor } from '../realtime/realtime_support.js';
+import type { TestApp } from '../support/test_app.js';
+import { type Cluster, startCluster } from './cluster.js';
+
+const PRESENCE_TTL_MS = 600;
+const outcome = await startCluster(3, { presenceTtlMs: PRESENCE_TTL_MS });
+const skipped = 'skipped' in outcome ? outcome.skipped : undefined;
+if (skipped) console.log(`several-instance tests SKIPPED: ${skipped}`);
+
+describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and one Redis', () => {
+  let cluster: Cluster;
+  let t: TestApp[];
+  const clients: ChatClient[] = [];
+  const open = async (on: TestApp, who: Person) => {
+    const c = await ChatClient.open(on, who.token);
+    clients.push(c);
+    return c;
+  };
+  beforeAll(() => {
+    if (!('cluster' in outcome)) throw new Error('no cluster');
+    cluster = outcome.cluster;
+    t = cluster.instances;
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await cluster?.close();
+  });
+
+  const profile = async (on: TestApp, viewer: Person, username: string) => {
+    const res = await call(on, 'GET', `/users/${username}`, undefined, viewer.token);
+    expect(res.status).toBe(200);
+    return res.body as { online: boolean; lastSeen: string | null };
+  };
+
+  it('delivers each chat message sent through one instance once, in order, to members on every instance', async () => {
+    const ana = await person(t[0], 'ana.scale');
+    const bek = await person(t[0], 'bek.scale');
+    const chat = await privateChat(t[1], ana, bek);
+    const topic = `/topic/messages/${chat}`;
+    const readers = [await open(t[0], ana), await open(t[1], bek), await open(t[2], bek)];
+    for (const r of readers) expect(await r.subscribe(topic)).toBeNull();
+
+    const writer = readers[0];
+    const texts = Array.from({ length: 20 }, (_, i) => `salam ${i}`);
+    for (const content of texts) await writer.send(`/app/chat/${chat}`, { content });
+    for (const r of readers) await r.nextBody(topic, texts.length);
+    await settle(300);
+    for (const r of readers) {
+      expect(r.bodies(topic).map((b) => (b as { content: string }).content)).toEqual(texts);
+    }
+  });
+
+  it('shows a user online from another instance while connected, and the time it left afterwards', async () => {
+    const viewer = await person(t[0], 'viewer.scale');
+    const seen = await person(t[0], 'seen.scale');
+    expect(await profile(t[1], viewer, seen.username)).toMatchObject({ online: false, lastSeen: null });
+
+    const onFirst = await open(t[0], seen);
+    const onSecond = await open(t[2], seen);
+    expect((await profile(t[1], viewer, seen.username)).online).toBe(true);
+
+    onFirst.close();
+    await settle(200);
+    expect(await profile(t[1], viewer, seen.username)).toMatchObject({ online: true, lastSeen: null });
+
+    const before = Date.now();
+    onSecond.close();
+    await waitFor(
+      async () => {
+        const p = await profile(t[1], viewer, seen.username);
+        return !p.online && p.lastSeen !== null;
+      },
+      3000,
+      'offline with a last-seen time',
+    );
+    const { lastSeen } = await profile(t[0], viewer, seen.username);
+    expect(Date.parse(lastSeen as string)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('takes the users of an instance that stopped renewing offline after the heartbeat lapses', async () => {
+    const viewer = await person(t[0], 'viewer2.scale');
+    const lost = await person(t[0], 'lost.scale');
+    const link = connectRedis(cluster.redis.url, 'crashing');
+    await waitFor(() => link.up, 3000, 'redis connection');
+    const crashing = new RedisPresence({
+      redis: link,
+      writeLastSeen: async () => {},
+      ttlMs: PRESENCE_TTL_MS,
+    });
+    crashing.connected(lost.id, 'crashed-1');
+    await crashing.beat();
+    expect((await profile(t[1], viewer, lost.username)).online).toBe(true);
+
+    // The instance dies: no leave, no more renewals.
+    await crashing.close();
+    link.client.disconnect();
+    const died = Date.now();
+    await waitFor(
+      async () => {
+        const p = await profile(t[2], viewer, lost.username);
+        return !p.online && p.lastSeen !== null;
+      },
+      5000,
+      'offline once the heartbeat lapsed',
+    );
+    expect(Date.now() - died).toBeGreaterThanOrEqual(PRESENCE_TTL_MS / 2);
+    const { lastSeen } = await profile(t[0], viewer, lost.username);
+    expect(Date.parse(lastSeen as string)).toBeLessThanOrEqual(died);
+  });
+
+  it('counts sign-in tries for one account across every instance', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const on = t[i % t.length];
+      statuses.push(
+        (await call(on, 'POST', '/auth/login', { email: 'shared.limit', password: 'wrong one' })).status,
+      );
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses[10]).toBe(429);
+  });
+
+  it('answers health with both stores up', async () => {
+    const res = await call(t[1], 'GET', '/health');
+    expect(res).toEqual({
+      status: 200,
+      body: { status: 'ok', database: 'postgres', databaseStatus: 'up', redis: 'up', draining: false },
+    });
+  });
+});
