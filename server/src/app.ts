@@ -55,10 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onBusPublished: (seconds) => metrics?.published(seconds),
     presenceTtlMs: options.presenceTtlMs,
   });
-  metrics = new ServiceMetrics(() => {
-    const status = shared.redisStatus();
-    return status === 'off' ? undefined : Number(status === 'up');
-  });
+  metrics = new ServiceMetrics(shared.redis ? () => shared.redisStatus() === 'up' : undefined);
   const presence = shared.presence;
   const realtime = new RealtimeServer({ auth, presence, bus: shared.bus, meters: metrics, log: app.log });
   metrics.watch(realtime);

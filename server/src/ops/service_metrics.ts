@@ -17,7 +17,8 @@ export class ServiceMetrics implements RealtimeMeters {
   private readonly busPublish: Histogram;
   private realtime: RealtimeCounts | undefined;
 
-  constructor(redisUp: () => number | undefined) {
+  /** `redisUp` only when Redis is set: without it there is no Redis figure to report. */
+  constructor(redisUp?: () => boolean) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
     this.requests = new Counter({
@@ -71,14 +72,13 @@ export class ServiceMetrics implements RealtimeMeters {
         this.set(counts()?.subscriptionCount ?? 0);
       },
     });
+    if (!redisUp) return;
     new Gauge({
       name: 'quorvin_redis_up',
-      help: '1 while Redis is reachable, 0 while it is not; absent without Redis',
+      help: '1 while Redis is reachable, 0 while it is not',
       registers,
       collect() {
-        const up = redisUp();
-        if (up === undefined) this.reset();
-        else this.set(up);
+        this.set(Number(redisUp()));
       },
     });
   }
