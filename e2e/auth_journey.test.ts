@@ -38,6 +38,8 @@ async function register(page: Page, user: ReturnType<typeof newcomer>): Promise<
   await page.getByLabel('Şifrə (min. 8)', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'DAVAM ET' }).click();
   await page.waitForURL('**/otp');
+  // The address shows once the code page is drawn, not merely once the address bar has changed.
+  await page.getByText(`${user.email} göndərilən 6 rəqəmli kodu daxil edin`).waitFor();
 }
 
 describe('a newcomer', () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
 import { MediaFixtures } from './support/media_fixtures.js';
+import { checkPage } from './support/page_checks.js';
 
 let fx: Fixture;
 let media: MediaFixtures;
@@ -107,6 +108,8 @@ describe('a photo post between classmates', () => {
     await row.getByText('Bəhram Həsənov').waitFor();
     expect(await row.getByText('Çox gözəl çıxıb!', { exact: true }).count()).toBe(1);
     expect(await input.inputValue()).toBe('');
+    // The sheet was checked empty when it opened; its rows bring the small like buttons.
+    await checkPage(b);
     // The browser's back closes the sheet, not the feed.
     await b.goBack();
     await input.waitFor({ state: 'detached' });

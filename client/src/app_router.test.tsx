@@ -25,8 +25,11 @@ describe('route table and guard', () => {
 
   it('signed out, "/download" stays (its page is not built yet)', async () => {
     const app = await renderApp('/download');
-    await screen.findByText('404 Not Found');
+    await screen.findByText('Səhifə tapılmadı');
     expect(app.path()).toBe('/download');
+    await userEvent.click(screen.getByRole('button', { name: 'Girişə qayıt' }));
+    await screen.findByText('DAXİL OL');
+    expect(app.path()).toBe('/login');
   });
 
   it('a stored, accepted token moves "/login" to "/home", inside the shell', async () => {
@@ -35,10 +38,15 @@ describe('route table and guard', () => {
     expect(app.path()).toBe('/home');
   });
 
-  it('signed in, an unknown location shows the not-found text', async () => {
-    const app = await renderApp('/nowhere', { service: signedInService(), token: 't' });
-    await screen.findByText('404 Not Found');
-    expect(app.path()).toBe('/nowhere');
+  it('signed in, an unknown location shows the not-found page inside the tab shell, with the way to "/home"', async () => {
+    const app = await renderApp('/nowhere/at/all?x=1', { service: signedInService(), token: 't' });
+    await screen.findByRole('heading', { name: 'Səhifə tapılmadı' });
+    expect(screen.getByText('404')).toBeInTheDocument();
+    expect(app.path()).toBe('/nowhere/at/all?x=1');
+    expect(screen.getByRole('button', { name: 'Axtarış' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Ana Səhifəyə qayıt' }));
+    await waitFor(() => expect(app.path()).toBe('/home'));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Səhifə tapılmadı' })).toBeNull());
   });
 
   it('signed in, "/login" with a query string shows the login page', async () => {
@@ -67,6 +75,35 @@ describe('route table and guard', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(app.path()).toBe('/complete-profile');
   });
+});
+
+describe('the first routing decision', () => {
+  it.each([
+    ['/reels', 200, '/reels'],
+    ['/profile/edit', 200, '/profile/edit'],
+    ['/', 200, '/home'],
+    ['/login', 200, '/home'],
+    ['/reels', 401, '/login'],
+    ['/', 401, '/login'],
+  ])(
+    'a start on %s with the stored token answered %i waits behind the splash, then lands on %s',
+    async (start, status, end) => {
+      let answer: () => void = () => {};
+      const service = new FakeService().on(
+        'GET /users/me',
+        () => new Promise((r) => (answer = () => r({ status, body: { id: 1, username: 'ali' } }))),
+        { body: { id: 1, username: 'ali' } },
+      );
+      const app = await renderApp(start, { service, token: 't', waitForTokenCheck: false });
+      await screen.findByRole('status', { name: 'Quorvin yüklənir' });
+      expect(app.path()).toBe(start);
+      answer();
+      await waitFor(() => expect(screen.queryByRole('status', { name: 'Quorvin yüklənir' })).toBeNull());
+      await waitFor(() => expect(app.path()).toBe(end));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(app.path()).toBe(end);
+    },
+  );
 });
 
 describe('connectAuthGuard', () => {

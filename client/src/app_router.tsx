@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { createBrowserRouter, Outlet, type RouteObject, redirect } from 'react-router';
+import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
+import { KeptOutlet, type PageOf } from './core/navigation/kept_outlet';
 import { PageStackHost } from './core/navigation/page_stack';
 import { provider } from './core/state/provider';
 import type { StateHolder } from './core/state/state_holder';
@@ -8,14 +9,19 @@ import type { AuthState } from './features/auth/providers/auth_state';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './not_found_page';
 import { authGuard } from './route_guard';
+import { SplashScreen } from './splash_screen';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** A location whose screen is not part of the app yet: the router's not-found page. */
-const notBuilt: Pick<RouteObject, 'loader'> = {
+/**
+ * A location whose screen is not part of the app yet: the not-found page, shown in the route's own
+ * place (inside the tab shell for its locations), so the pages around it stay.
+ */
+const notBuilt: Pick<RouteObject, 'loader' | 'errorElement'> = {
   loader: () => {
     throw new Response(null, { status: 404, statusText: 'Not Found' });
   },
+  errorElement: <RouteErrorPage />,
 };
 
 /** A route whose screen loads with its own chunk on first visit. */
@@ -23,11 +29,15 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return { lazy: async () => ({ Component: await load() }) };
 }
 
+// At the top level a page is a route under the root: every location of the tab shell is one page,
+// the shell, which keeps a stack of its own.
+const rootPageOf: PageOf = (_location, matches) => matches[1]?.id ?? '';
+
 function RootFrame() {
   return (
     <InstallPromptWrapper>
       <PageStackHost id="root">
-        <Outlet />
+        <KeptOutlet pageOf={rootPageOf} fixed />
       </PageStackHost>
     </InstallPromptWrapper>
   );
@@ -38,17 +48,34 @@ function locationText(url: URL): string {
   return url.pathname + url.search;
 }
 
-export function appRoutes(auth: StateHolder<AuthState>): RouteObject[] {
+/** The sign-in state as the routes need it: the state, and when the stored-token check is over. */
+export interface RoutedAuth extends StateHolder<AuthState> {
+  readonly initialCheck: Promise<void>;
+}
+
+/**
+ * Where a location sends the user. The app's start location "/" has no page of its own: signed in,
+ * it opens the feed, as it did when the guard judged it before the stored token was accepted.
+ */
+function redirectFor(location: string, auth: AuthState): string | null {
+  if (location === '/' && auth.isAuthenticated) return '/home';
+  return authGuard(location, auth);
+}
+
+export function appRoutes(auth: RoutedAuth): RouteObject[] {
   return [
     {
       id: 'root',
       element: <RootFrame />,
       errorElement: <RouteErrorPage />,
-      HydrateFallback: () => null,
+      HydrateFallback: SplashScreen,
       // The guard runs on every navigation, including repeat visits to the same location.
       shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const target = authGuard(locationText(new URL(request.url)), auth.state);
+      loader: async ({ request }) => {
+        // The first decision waits (behind the splash) for the stored-token check, so a reload or an
+        // opened link keeps the user's place instead of passing through "/login".
+        await auth.initialCheck.catch(() => {});
+        const target = redirectFor(locationText(new URL(request.url)), auth.state);
         if (target !== null) throw redirect(target);
         return null;
       },
@@ -113,12 +140,31 @@ export function appRoutes(auth: StateHolder<AuthState>): RouteObject[] {
                     import('./features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
                   ),
                 },
-                { path: '/messages', ...notBuilt },
+                {
+                  path: '/messages',
+                  ...screen(() =>
+                    import('./features/chat/presentation/screens/messages_screen').then(
+                      (m) => m.MessagesScreen,
+                    ),
+                  ),
+                },
                 {
                   path: '/groups',
                   children: [
-                    { index: true, ...notBuilt },
-                    { path: 'chat/:id', ...notBuilt },
+                    {
+                      index: true,
+                      ...screen(() =>
+                        import('./features/chat/presentation/screens/groups_screen').then(
+                          (m) => m.GroupsScreen,
+                        ),
+                      ),
+                    },
+                    {
+                      path: 'chat/:id',
+                      ...screen(() =>
+                        import('./features/chat/presentation/screens/chat_screen').then((m) => m.ChatRoute),
+                      ),
+                    },
                   ],
                 },
                 {
@@ -158,12 +204,13 @@ export function appRoutes(auth: StateHolder<AuthState>): RouteObject[] {
                     ),
                   ),
                 },
+                // Unknown locations are protected, so only a signed-in user reaches the not-found
+                // page: inside the tab shell, with the tab bar and the way back at hand.
+                { path: '*', ...notBuilt },
               ],
             },
           ],
         },
-        // Unknown locations still pass the guard before they show the not-found page.
-        { path: '*', ...notBuilt },
       ],
     },
   ];

@@ -1,16 +1,57 @@
+import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { isRouteErrorResponse, useRouteError } from 'react-router';
+import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
+import { useProvider } from './core/state/app_scope';
+import { useHolder } from './core/state/use_holder';
+import { authProvider } from './features/auth/providers/auth_provider';
 
-/** The router's not-found text for unknown locations; other failures show nothing (they are logged). */
+/** A location the app has no page for: said plainly, with the way back to where the user belongs. */
+function NotFoundPage({ status }: { status: number }) {
+  const navigate = useNavigate();
+  const { isAuthenticated } = useHolder(useProvider(authProvider));
+  const [target, label] = isAuthenticated ? ['/home', 'Ana Səhifəyə qayıt'] : ['/login', 'Girişə qayıt'];
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        px: 3,
+        py: 6,
+        bgcolor: 'background.default',
+      }}
+    >
+      <SearchOff sx={{ fontSize: 72, color: 'grey.400' }} />
+      <Typography sx={{ fontSize: 44, fontWeight: 700, color: 'primary.main', lineHeight: 1.1 }}>
+        {status}
+      </Typography>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Səhifə tapılmadı
+      </Typography>
+      <Typography sx={{ color: 'grey.600', maxWidth: 320 }}>
+        Axtardığınız səhifə yoxdur və ya köçürülüb.
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => void navigate(target, { replace: true })}
+        sx={{ mt: 2, borderRadius: 3, px: 3, height: 48, fontWeight: 600 }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+/** The not-found page for unknown locations; other failures show nothing (they are logged). */
 export function RouteErrorPage() {
   const error = useRouteError();
   if (!isRouteErrorResponse(error)) return <Box />;
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography component="h3" variant="h6" sx={{ fontStyle: 'italic' }}>
-        {`${error.status} ${error.statusText}`}
-      </Typography>
-    </Box>
-  );
+  return <NotFoundPage status={error.status} />;
 }

@@ -5,4 +5,8 @@ import { afterEach } from 'vitest';
 
 // Route chunks load on first use, which takes a moment under the test transformer.
 configure({ asyncUtilTimeout: 5000 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // The pending sign-up address lives in session storage (where there is one): each test gets a fresh tab.
+  globalThis.sessionStorage?.clear();
+});

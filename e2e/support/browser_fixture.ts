@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.js';
+import { checkOnArrival } from './page_checks.js';
 import { type RunningService, startService } from './service.js';
 
 export interface Fixture {
   service: RunningService;
   browser: Browser;
-  /** A fresh phone-sized browser profile. */
+  /** A fresh phone-sized browser profile whose every arrival at a location is checked (page_checks). */
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -18,6 +19,7 @@ export async function openFixture(options: { fakeMedia?: boolean } = {}): Promis
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'az-AZ' });
       const page = await context.newPage();
+      checkOnArrival(page);
       return { context, page };
     },
     async close() {

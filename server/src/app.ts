@@ -38,6 +38,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
+    // A client that trickles a body must not hold its socket for ever; 15 minutes still carries the
+    // largest video over a slow phone connection.
+    requestTimeout: 15 * 60_000,
     trustProxy: proxyTrust(config.trustProxy),
     ...routerRefusals,
   });

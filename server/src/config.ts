@@ -17,6 +17,10 @@ export interface Config {
   /** Whose X-Forwarded-* headers count: nobody, that many proxy hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
   stunUrls: string[];
+  /** TURN relays offered to calls; empty unless a secret for their credentials is set too. */
+  turnUrls: string[];
+  /** Shared with the TURN server, which checks the time-limited credentials minted from it. */
+  turnSecret: string | undefined;
   clientDist: string;
   logLevel: string;
   /** Upload limits by the detected kind of the file. */
@@ -103,6 +107,22 @@ function readList(env: Env, key: string): string[] {
     .filter((s) => s.length > 0);
 }
 
+/** TURN relays come with their secret or not at all: a relay without credentials would be open to anyone. */
+function readTurn(env: Env): { urls: string[]; secret: string | undefined } {
+  const urls = readList(env, 'TURN_URLS');
+  for (const u of urls) {
+    if (!/^turns?:[^\s]+$/.test(u))
+      throw new ConfigError(`TURN_URLS: "${u}" must start with turn: or turns:`);
+  }
+  const secret = env.TURN_SECRET?.trim() || undefined;
+  if (urls.length > 0 && secret === undefined) throw new ConfigError('TURN_URLS needs TURN_SECRET');
+  if (secret !== undefined && urls.length === 0)
+    throw new ConfigError('TURN_SECRET is set without TURN_URLS');
+  if (secret !== undefined && secret.length < 16)
+    throw new ConfigError('TURN_SECRET must be at least 16 characters long');
+  return { urls, secret };
+}
+
 /** The secret is never built in: taken from the environment or generated once into the data folder. */
 function readJwtSecret(env: Env, dataDir: string): Uint8Array {
   const given = env.JWT_SECRET;
@@ -148,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
   for (const s of stunUrls) {
     if (!/^stuns?:/.test(s)) throw new ConfigError(`STUN_URLS: "${s}" must start with stun: or stuns:`);
   }
+  const turn = readTurn(env);
   const publicOrigin = readUrl(env, 'PUBLIC_ORIGIN', ['http', 'https']);
   return {
     port: readPort(env),
@@ -163,6 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     stunUrls:
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
+    turnUrls: turn.urls,
+    turnSecret: turn.secret,
     clientDist: path.resolve(env.CLIENT_DIST?.trim() || path.join(import.meta.dirname, '../../client/dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),

@@ -103,4 +103,9 @@ export const errors = {
   shareRecipientsRequired: httpError(400, 'Paylaşmaq üçün ən azı bir istifadəçi seçin'),
   shareRecipientsTooMany: httpError(400, 'Bir dəfəyə ən çox 50 nəfərlə paylaşmaq olar'),
   shareNotMutual: httpError(403, 'Paylaşımı yalnız qarşılıqlı izlədiyiniz dostlarınıza göndərə bilərsiniz'),
+
+  // Calls
+  badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
+  callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),
+  groupCallNotAllowed: httpError(403, 'Bu qrup zəngində iştirak edə bilməzsiniz'),
 } as const;

@@ -1,41 +1,16 @@
 // @vitest-environment node
-import { crc32, deflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../../server/src/errors';
 import type { ApiClient } from '../../src/core/api/api_client';
 import { PostService } from '../../src/features/feed/data/post_service';
 import { PostType } from '../../src/features/feed/models/post_model';
+import { tinyPng } from '../support/tiny_png';
 import { nodeXhr } from './node_xhr';
 import { deviceClient, realServiceForFile, signedUpDevice } from './real_service';
 
 // The app's post service over a real ApiClient against the real service, in Node. Uploads go through
 // the service's own XMLHttpRequest path, carried by node:http.
 const service = realServiceForFile();
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A valid 2×2 RGB PNG; the colour makes each one's bytes its own. */
-function tinyPng(red: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = [0, red, 40, 90, red, 40, 90];
-  const pixels = deflateSync(Buffer.from([...row, ...row]));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The opening of a WebM file (EBML header, doc type "webm"): what the service reads a video by. */
 const WEBM_HEAD = Buffer.from([

@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { appRoutes, connectAuthGuard } from '../../src/app_router';
 import { AppScope, createAppScope } from '../../src/core/state/app_scope';
 import type { Provider } from '../../src/core/state/provider';
@@ -11,13 +12,16 @@ import { theme } from '../../src/quorvin_app';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */
-export async function renderApp(location: string, options: { service?: FakeService; token?: string } = {}) {
+export async function renderApp(
+  location: string,
+  options: { service?: FakeService; token?: string; waitForTokenCheck?: boolean } = {},
+) {
   const service = options.service ?? new FakeService();
   const storage = new MemoryStorage();
   if (options.token !== undefined) storage.values.set('jwt_token', options.token);
   const api = service.client(storage);
   const auth = new AuthNotifier(api);
-  await auth.initialCheck;
+  if (options.waitForTokenCheck !== false) await auth.initialCheck;
   const scope = createAppScope(
     new Map<Provider<unknown>, unknown>([
       [apiClientProvider, api],
@@ -26,14 +30,17 @@ export async function renderApp(location: string, options: { service?: FakeServi
   );
   const router = createMemoryRouter(appRoutes(auth), { initialEntries: [location] });
   const disconnect = connectAuthGuard(router, auth);
+  // jsdom lays nothing out, so lists are told their sizes.
   const view = render(
-    <AppScope scope={scope}>
-      <ThemeProvider theme={theme}>
-        <SnackBarHost>
-          <RouterProvider router={router} />
-        </SnackBarHost>
-      </ThemeProvider>
-    </AppScope>,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}>
+      <AppScope scope={scope}>
+        <ThemeProvider theme={theme}>
+          <SnackBarHost>
+            <RouterProvider router={router} />
+          </SnackBarHost>
+        </ThemeProvider>
+      </AppScope>
+    </VirtuosoMockContext.Provider>,
   );
   const path = () => router.state.location.pathname + router.state.location.search;
   return { ...view, router, auth, service, storage, path, disconnect };

@@ -7,6 +7,8 @@ const LIFETIME = '30d';
 
 export interface TokenSubject {
   userId: number;
+  /** The account's token version when it was issued; a password change raises the account's. */
+  version: number;
 }
 
 /** Signs and checks bearer tokens; REST and the real-time endpoint share these rules. */
@@ -18,8 +20,8 @@ export class TokenService {
     this.secret = createSecretKey(secret);
   }
 
-  async issue(userId: number): Promise<string> {
-    return new SignJWT({})
+  async issue(userId: number, version = 0): Promise<string> {
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(ISSUER)
@@ -28,13 +30,20 @@ export class TokenService {
       .sign(this.secret);
   }
 
-  /** The subject of a valid token, or null for anything else (bad signature, expired, other algorithm). */
+  /** The subject of a valid token, or null for anything else (bad signature, expired or no expiry, other algorithm). */
   async verify(token: string): Promise<TokenSubject | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: [ALGORITHM], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: [ALGORITHM],
+        issuer: ISSUER,
+        requiredClaims: ['exp', 'sub'],
+      });
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) return null;
-      return { userId: id };
+      // Tokens from before versions existed stand for version 0, the version every account started at.
+      const version = payload.ver ?? 0;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
+      return { userId: id, version };
     } catch (e) {
       if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
       throw e;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are stored as ISO-8601 UTC texts on both engines: they sort as text and read back the same. */
 export type IsoTime = string;
@@ -21,6 +21,10 @@ export interface UsersTable {
   verified: number;
   created_at: IsoTime;
   last_seen: IsoTime | null;
+  /** Raised on every password change; a token issued under a lower number is no longer accepted. */
+  token_version: Generated<number>;
+  /** Folded user name, first and last name that searches match; see `searchKey`. */
+  search_key: ColumnType<string, string | undefined, string>;
 }
 
 export interface FollowsTable {
@@ -40,6 +44,23 @@ export interface AuthCodesTable {
   expires_at: IsoTime;
   /** Wrong tries so far; the row goes once they reach the limit. */
   attempts: number;
+  created_at: IsoTime;
+}
+
+/** A sign-up waiting for its own code; the account exists only once that code is entered. */
+export interface RegistrationsTable {
+  id: Generated<number>;
+  /** Stored lower-cased, like an account's address. */
+  email: string;
+  username: string;
+  username_key: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  code_hash: string;
+  /** Wrong codes typed for the address since this sign-up; it goes once they reach the limit. */
+  attempts: number;
+  expires_at: IsoTime;
   created_at: IsoTime;
 }
 
@@ -128,6 +149,7 @@ export interface Database {
   users: UsersTable;
   follows: FollowsTable;
   auth_codes: AuthCodesTable;
+  registrations: RegistrationsTable;
   chats: ChatsTable;
   chat_members: ChatMembersTable;
   posts: PostsTable;

@@ -28,10 +28,10 @@ export class Authenticator {
     if (!subject) return null;
     const row = await this.db.kysely
       .selectFrom('users')
-      .select(['id', 'username', 'verified'])
+      .select(['id', 'username', 'verified', 'token_version'])
       .where('id', '=', subject.userId)
       .executeTakeFirst();
-    if (row?.verified !== 1) return null;
+    if (row?.verified !== 1 || row.token_version !== subject.version) return null;
     return { id: row.id, username: row.username };
   }
 

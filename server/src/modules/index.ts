@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
 import { authModule } from './auth/routes.js';
+import { callsModule } from './calls/routes.js';
 import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
 import { postsModule } from './posts/routes.js';
@@ -9,4 +10,11 @@ import { usersModule } from './users/routes.js';
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Every area of the REST interface, mounted under /api. */
-export const apiModules: ApiModule[] = [authModule, usersModule, followModule, chatModule, postsModule];
+export const apiModules: ApiModule[] = [
+  authModule,
+  usersModule,
+  followModule,
+  chatModule,
+  postsModule,
+  callsModule,
+];

@@ -17,12 +17,16 @@ import { Refusal, type SessionHost, StompSession, type Subscription } from './st
 
 export const REALTIME_PATH = '/ws/websocket';
 
-/** Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to refuse. */
+/**
+ * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
+ * refuse. The session id lets a module keep per-connection state that ends with `onSessionEnd`.
+ */
 export type SendHandler = (
   user: AuthUser,
   params: DestinationParams,
   body: unknown,
   headers: Map<string, string>,
+  sessionId: string,
 ) => Promise<void> | void;
 
 /** Whether the user may read this topic. */
@@ -52,6 +56,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly subscribeRoutes = new DestinationRouter<SubscribePolicy>();
   // SENDs still being handled when shutdown starts: their writes finish before the database closes.
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
   private messageCounter = 0;
@@ -80,6 +85,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
   allowSubscribe(pattern: string, policy: SubscribePolicy): void {
     this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Hears the id of every session that ends, however it ends. */
+  onSessionEnd(listener: (sessionId: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
@@ -171,6 +182,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     destination: string,
     body: Buffer,
     headers: Map<string, string>,
+    sessionId: string,
   ): Promise<void> {
     const route = this.sendRoutes.match(destination);
     if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
@@ -182,7 +194,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     }
     const refusal = textRefusal(parsed);
     if (refusal) throw new Refusal(refusal.message);
-    const handled = Promise.resolve().then(() => route.value(user, route.params, parsed, headers));
+    const handled = Promise.resolve().then(() => route.value(user, route.params, parsed, headers, sessionId));
     this.inFlight.add(handled);
     try {
       await handled;
@@ -217,6 +229,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
 
   closed(session: StompSession): void {
     this.sessions.delete(session);
+    for (const listener of this.sessionEndListeners) listener(session.id);
     if (session.user) this.deps.presence.disconnected(session.user.id, session.id);
   }
 }

@@ -22,7 +22,13 @@ export interface SessionHost {
   /** Resolves to the subscription's verdict; a refusal carries the text for the ERROR frame. */
   authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null>;
   /** Runs the handler of a SEND; throws a `Refusal` to end the session. */
-  handleSend(user: AuthUser, destination: string, body: Buffer, headers: Map<string, string>): Promise<void>;
+  handleSend(
+    user: AuthUser,
+    destination: string,
+    body: Buffer,
+    headers: Map<string, string>,
+    sessionId: string,
+  ): Promise<void>;
   added(sub: Subscription): void;
   removed(sub: Subscription): void;
   opened(session: StompSession): void;
@@ -136,7 +142,8 @@ export class StompSession {
       }
     } finally {
       this.pumping = false;
-      if (this.ws.isPaused && !this.ended) this.ws.resume();
+      // Also once ended: a paused socket would never read the peer's close frame and would linger.
+      if (this.ws.isPaused) this.ws.resume();
     }
   }
 
@@ -156,7 +163,7 @@ export class StompSession {
         break;
       case 'SEND': {
         const destination = required(f, 'destination');
-        await this.host.handleSend(user, destination, f.body, f.headers);
+        await this.host.handleSend(user, destination, f.body, f.headers, this.id);
         break;
       }
       case 'DISCONNECT':

@@ -39,6 +39,7 @@ describe('sign-up, code and sign-in', () => {
     expect(mail?.to).toBe('leyla@example.az');
     expect(mail?.subject).toBe('Quorvin təsdiq kodu');
     expect(mail?.text).toMatch(/^\d{6}$/m);
+    expect(mail?.text).toContain('«Leyla_A»');
 
     const early = await call(t, 'POST', '/auth/login', {
       email: 'leyla@example.az',
@@ -129,33 +130,94 @@ describe('registration rules', () => {
       expect(res.status, username).toBe(200);
     }
   });
+});
 
-  it('registering again for an unconfirmed address sends a new code and takes the new details', async () => {
-    const email = 'again@example.az';
-    expect((await call(t, 'POST', '/auth/register', registration('first_try', email))).status).toBe(200);
-    const firstCode = t.lastCode(email);
-    const second = await call(t, 'POST', '/auth/register', {
-      ...registration('second_try', email, 'newer password'),
-      firstName: 'Nigar',
-    });
-    expect(second.status).toBe(200);
-    const secondCode = t.lastCode(email);
-    expect(t.outbox().filter((m) => m.to === email)).toHaveLength(2);
+describe('sign-ups waiting for their code', () => {
+  /** The code of the mail that names this user name; every code mail says which sign-up it is for. */
+  const codeNaming = (email: string, username: string): string => {
+    const mail = t
+      .outbox()
+      .filter((m) => m.to === email && m.text.includes(`«${username}»`))
+      .at(-1);
+    const code = mail?.text.match(/^\d{6}$/m)?.[0];
+    if (!code) throw new Error(`no code mailed to ${email} for ${username}`);
+    return code;
+  };
 
-    if (firstCode !== secondCode) {
-      const old = await call(t, 'POST', '/auth/verify-otp', { email, otp: firstCode });
-      expect(old.status).toBe(400);
+  // A stranger registers the victim's address too; each code confirms only its own sign-up.
+  it.each([
+    ['after the owner', ['owner', 'stranger']],
+    ['before the owner', ['stranger', 'owner']],
+  ] as const)('a stranger registering the address %s never gets the account', async (_case, order) => {
+    const email = `victim.${order[0]}@example.az`;
+    const people = {
+      owner: { name: `owner_${order[0]}`, password: 'owner password' },
+      stranger: { name: `stranger_${order[0]}`, password: 'stranger password' },
+    };
+    for (const who of order) {
+      const p = people[who];
+      expect((await call(t, 'POST', '/auth/register', registration(p.name, email, p.password))).status).toBe(
+        200,
+      );
     }
-    const ok = await call(t, 'POST', '/auth/verify-otp', { email, otp: secondCode });
+    const ownerCode = codeNaming(email, people.owner.name);
+    const strangerCode = codeNaming(email, people.stranger.name);
+
+    const ok = await call(t, 'POST', '/auth/verify-otp', { email, otp: ownerCode });
     expect(ok.status).toBe(200);
     const me = await call(t, 'GET', '/users/me', undefined, ok.body.token);
-    expect(me.body).toMatchObject({ username: 'second_try', firstName: 'Nigar' });
-    expect((await call(t, 'POST', '/auth/login', { email, password: 'long enough' })).status).toBe(401);
-    expect((await call(t, 'POST', '/auth/login', { email, password: 'newer password' })).status).toBe(200);
-    // The old pending name was released.
-    expect(
-      (await call(t, 'POST', '/auth/register', registration('first_try', 'other@example.az'))).status,
-    ).toBe(200);
+    expect(me.body).toMatchObject({ username: people.owner.name, email });
+    const signIn = (password: string) => call(t, 'POST', '/auth/login', { email, password });
+    expect((await signIn(people.owner.password)).status).toBe(200);
+    expect((await signIn(people.stranger.password)).status).toBe(401);
+    // The other code confirmed a sign-up the address no longer waits for.
+    if (strangerCode !== ownerCode) {
+      const late = await call(t, 'POST', '/auth/verify-otp', { email, otp: strangerCode });
+      expect(late.status).toBe(400);
+    }
+    expect((await signIn(people.stranger.password)).status).toBe(401);
+  });
+
+  it('leaves a user name to whoever confirms first, and tells the later one it is taken', async () => {
+    const name = 'wanted_name';
+    for (const email of ['first.w@example.az', 'second.w@example.az']) {
+      expect((await call(t, 'POST', '/auth/register', registration(name, email))).status).toBe(200);
+    }
+    const second = await call(t, 'POST', '/auth/verify-otp', {
+      email: 'second.w@example.az',
+      otp: codeNaming('second.w@example.az', name),
+    });
+    expect(second.status).toBe(200);
+    const first = await call(t, 'POST', '/auth/verify-otp', {
+      email: 'first.w@example.az',
+      otp: codeNaming('first.w@example.az', name),
+    });
+    expect(first.status).toBe(409);
+    expect(first.body).toEqual({ error: 'Bu istifadəçi adı artıq istifadə olunur' });
+    // Now the name belongs to an account, a new sign-up is refused at once.
+    const again = await call(t, 'POST', '/auth/register', registration(name, 'third.w@example.az'));
+    expect(again.status).toBe(409);
+  });
+
+  it('keeps the newest five sign-ups of an address', async () => {
+    const email = 'busy@example.az';
+    for (let i = 1; i <= 6; i += 1) {
+      expect((await call(t, 'POST', '/auth/register', registration(`busy_${i}`, email))).status).toBe(200);
+    }
+    const oldest = codeNaming(email, 'busy_1');
+    const newest = codeNaming(email, 'busy_6');
+    const waiting = await t.app.ctx.db.kysely
+      .selectFrom('registrations')
+      .select('username')
+      .where('email', '=', email)
+      .orderBy('id')
+      .execute();
+    expect(waiting.map((r) => r.username)).toEqual(['busy_2', 'busy_3', 'busy_4', 'busy_5', 'busy_6']);
+    if (oldest !== newest) {
+      expect((await call(t, 'POST', '/auth/verify-otp', { email, otp: oldest })).status).toBe(400);
+    }
+    const ok = await call(t, 'POST', '/auth/verify-otp', { email, otp: newest });
+    expect((await call(t, 'GET', '/users/me', undefined, ok.body.token)).body.username).toBe('busy_6');
   });
 });
 

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { TestApp } from '../support/test_app.js';
 
 export interface Account {
@@ -53,4 +54,25 @@ export async function signUp(
   const token = verified.body.token as string;
   const me = await call(t, 'GET', '/users/me', undefined, token);
   return { id: me.body.id, username, email, password, token };
+}
+
+/** One JSON request from a given loopback source address (any of 127.0.0.0/8), as a different client. */
+export function callFrom(t: TestApp, localAddress: string, path: string, body: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${t.origin}/api${path}`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

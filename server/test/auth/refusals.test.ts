@@ -110,6 +110,7 @@ describe('completing the academic profile', () => {
     );
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
+      email: account.email,
       faculty: 'İT (İnformasiya texnologiyaları)',
       groupNumber: '651a3',
       course: 'III',

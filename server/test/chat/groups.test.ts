@@ -54,7 +54,12 @@ describe('GET /chat/my-groups', () => {
   });
 
   it('moves a member who changes group out of the old class chat', async () => {
+    const [oldChat] = (await mine(orxan)).filter((c: { type: string }) => c.type === 'CLASS');
+    const listening = await ChatClient.open(t, orxan.token);
+    expect(await listening.subscribe(`/topic/messages/${oldChat.id}`)).toBeNull();
     await complete(orxan, '700');
+    // The subscription was granted for the old group; the session ends so the app subscribes anew.
+    await listening.raw.waitClosed();
     const names = (await mine(orxan))
       .filter((c: { type: string }) => c.type === 'CLASS')
       .map((c: { name: string }) => c.name);

@@ -9,10 +9,12 @@ import { createMailer, DevOutboxMailer, SmtpMailer } from '../../src/mail/mailer
 
 describe('the code mail', () => {
   it.each(['VERIFY', 'RESET'] as const)('holds the six digits in an Azerbaijani %s mail', (kind) => {
-    const mail = codeMail('a@example.az', '042917', kind, 10);
+    const mail = codeMail('a@example.az', '042917', kind, 10, 'user.123456');
     expect(mail.to).toBe('a@example.az');
     expect(mail.subject).toMatch(/^Quorvin .*(təsdiq|şifrə)/);
-    expect(mail.text.match(/\b\d{6}\b/g)).toEqual(['042917']);
+    // The code comes first, so a reader taking the first six digits is not misled by the user name.
+    expect(mail.text.match(/\b\d{6}\b/g)).toEqual(['042917', '123456']);
+    expect(mail.text).toContain('«user.123456»');
     expect(mail.text).toContain('10 dəqiqə');
   });
 });
@@ -51,7 +53,7 @@ describe('SmtpMailer', () => {
   it('delivers the code mail to a real SMTP server with the sender and Azerbaijani text intact', async () => {
     const mailer = new SmtpMailer(`smtp://127.0.0.1:${port}`, 'Quorvin <no-reply@uni.az>');
     try {
-      await mailer.send(codeMail('student@uni.az', '123456', 'VERIFY', 10));
+      await mailer.send(codeMail('student@uni.az', '123456', 'VERIFY', 10, 'student'));
     } finally {
       mailer.close();
     }
@@ -66,7 +68,7 @@ describe('SmtpMailer', () => {
   it('fails the send when no server answers', async () => {
     const mailer = new SmtpMailer('smtp://127.0.0.1:1', 'q@uni.az');
     try {
-      await expect(mailer.send(codeMail('x@uni.az', '000000', 'RESET', 10))).rejects.toThrow();
+      await expect(mailer.send(codeMail('x@uni.az', '000000', 'RESET', 10, 'x_user'))).rejects.toThrow();
     } finally {
       mailer.close();
     }
@@ -83,8 +85,8 @@ describe('the dev outbox', () => {
   it('writes one private JSON file per mail and prints the address, subject and text', async () => {
     const lines: string[] = [];
     const outbox = new DevOutboxMailer(dir, (line) => lines.push(line));
-    await outbox.send(codeMail('a@uni.az', '111111', 'VERIFY', 10));
-    await outbox.send(codeMail('b@uni.az', '222222', 'RESET', 10));
+    await outbox.send(codeMail('a@uni.az', '111111', 'VERIFY', 10, 'a_user'));
+    await outbox.send(codeMail('b@uni.az', '222222', 'RESET', 10, 'b_user'));
     const files = readdirSync(outbox.folder).sort();
     expect(files).toHaveLength(2);
     expect(files.every((f) => /^[\dT-]+Z-\d+\.json$/.test(f))).toBe(true);

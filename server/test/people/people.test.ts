@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchKey } from '../../src/modules/users/search_fold.js';
 import { type Account, call, signUp } from '../auth/accounts.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 
@@ -75,6 +76,7 @@ describe('search', () => {
             role: 'USER',
             verified: 1,
             created_at: new Date().toISOString(),
+            search_key: searchKey(`bulk${i}`, 'Bulk', 'User'),
           })
           .execute(),
       ),
@@ -85,6 +87,37 @@ describe('search', () => {
 
   it('needs a signed-in user', async () => {
     expect((await call(t, 'GET', '/users/search?query=a')).status).toBe(401);
+  });
+});
+
+describe('addresses', () => {
+  // Only the signed-in user's own object carries "email"; nobody else's address is handed out.
+  it('appear in no other user object', async () => {
+    await call(t, 'POST', `/follow/${cavid.id}`, {}, ali.token);
+    await call(t, 'POST', `/follow/${ali.id}`, {}, cavid.token);
+    const others = [
+      ...(await call(t, 'GET', '/users/search?query=a', undefined, viewer.token)).body,
+      (await call(t, 'GET', '/users/bahar_q', undefined, ali.token)).body,
+      (await call(t, 'GET', '/users/ali.m', undefined, ali.token)).body,
+      ...(await call(t, 'GET', '/follow/mutuals', undefined, ali.token)).body,
+    ];
+    expect(others.length).toBeGreaterThanOrEqual(5);
+    for (const user of others) expect(user, user.username).not.toHaveProperty('email');
+    await call(t, 'DELETE', `/follow/${cavid.id}`, undefined, ali.token);
+    await call(t, 'DELETE', `/follow/${ali.id}`, undefined, cavid.token);
+  });
+
+  it("appear in one's own object", async () => {
+    const me = await call(t, 'GET', '/users/me', undefined, bahar.token);
+    expect(me.body.email).toBe(bahar.email);
+    const edited = await call(
+      t,
+      'PUT',
+      '/users/me',
+      { firstName: 'Bahar & Co', lastName: 'Quliyeva', username: 'bahar_q' },
+      bahar.token,
+    );
+    expect(edited.body.email).toBe(bahar.email);
   });
 });
 

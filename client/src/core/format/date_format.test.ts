@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../json/read';
 import { formatDateTime } from './date_format';
 
@@ -11,6 +11,27 @@ describe('formatDateTime', () => {
     ['2024-03-05T14:07:00', 'dd MMM HH:mm', '05 Mar 14:07'],
     ['2024-03-05T01:15:00+04:00', 'dd MMM HH:mm', '04 Mar 21:15'],
   ] as const)('%s as %s is %s', (text, pattern, shown) => {
+    expect(formatDateTime(parseIsoDateTime(text), pattern)).toBe(shown);
+  });
+});
+
+describe('formatDateTime on a device in a zone with daylight saving', () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
+  });
+
+  // 02:00–03:00 on these days does not exist on a Berlin clock; 02:00–03:00 in October happens twice.
+  it.each([
+    ['2024-03-31T02:30:00Z', 'dd MMM HH:mm', '31 Mar 02:30'],
+    ['2024-03-31T02:00:00Z', 'HH:mm', '02:00'],
+    ['2024-10-27T02:30:00Z', 'dd MMM HH:mm', '27 Oct 02:30'],
+    ['2024-03-31T05:30:00+03:00', 'HH:mm', '02:30'],
+  ] as const)('%s as %s is %s in Europe/Berlin', (text, pattern, shown) => {
+    process.env.TZ = 'Europe/Berlin';
+    // The zone really is in force: the gap's hour does not exist on the local clock.
+    expect(new Date(2024, 2, 31, 2, 30).getHours()).toBe(3);
     expect(formatDateTime(parseIsoDateTime(text), pattern)).toBe(shown);
   });
 });

@@ -15,9 +15,12 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
-import { Outlet, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
+import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
+import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
+import { APP_COLUMN_WIDTH } from './app_column';
 
 interface Tab {
   readonly label: string;
@@ -35,6 +38,9 @@ export const TABS: readonly Tab[] = [
   { label: 'Profil', idle: <PersonOutline />, selected: <Person />, location: '/profile' },
 ];
 
+// Inside the shell every location is a page of its own: a profile pushed from search covers it.
+const shellPageOf: PageOf = (location) => location.pathname + location.search;
+
 /**
  * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
  * shown after other navigation; it starts at the first tab each time the shell is made.
@@ -42,6 +48,8 @@ export const TABS: readonly Tab[] = [
 export function MainLayout() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const navigate = useNavigate();
+  // The call channel opens with the shell, so an offer rings wherever the user is.
+  useIncomingCallHandOff();
 
   const _onItemTapped = (index: number) => {
     const tab = TABS[index];
@@ -51,11 +59,22 @@ export function MainLayout() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box
+      data-testid="app-column"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        maxWidth: APP_COLUMN_WIDTH,
+        mx: 'auto',
+        bgcolor: 'background.default',
+        boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
+      }}
+    >
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
         <QueryScope>
           <PageStackHost id="shell">
-            <Outlet />
+            <KeptOutlet pageOf={shellPageOf} />
           </PageStackHost>
         </QueryScope>
       </Box>

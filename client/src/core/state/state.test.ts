@@ -129,3 +129,57 @@ describe('load policy', () => {
     expect(observer.getCurrentResult().data).toBe(2);
   });
 });
+
+describe('watching a load again', () => {
+  /** A load answering with the scripted values in turn; a TypeError is final, so no retries wait. */
+  function scripted(...answers: Array<number | Error>) {
+    const client = createQueryClient();
+    let calls = 0;
+    const options = {
+      queryKey: ['scripted'],
+      queryFn: async () => {
+        const answer = answers[calls++];
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    /** A page that watches the load until it settles, runs `meanwhile`, then leaves. */
+    const watch = async (meanwhile?: () => Promise<void>) => {
+      const observer = new QueryObserver<number>(client, options);
+      const undo = observer.subscribe(() => {});
+      await vi.waitFor(() => expect(observer.getCurrentResult().fetchStatus).toBe('idle'));
+      await meanwhile?.();
+      await vi.waitFor(() => expect(observer.getCurrentResult().fetchStatus).toBe('idle'));
+      const { status, data } = observer.getCurrentResult();
+      undo();
+      return { status, data, calls };
+    };
+    const invalidate = () => client.invalidateQueries({ queryKey: ['scripted'] });
+    return { watch, invalidate };
+  }
+  const broken = () => new TypeError('"followers" is missing');
+
+  it('keeps a failed first load failed for later watchers until it is invalidated', async () => {
+    const load = scripted(broken(), 7);
+    expect(await load.watch()).toEqual({ status: 'error', data: undefined, calls: 1 });
+    expect(await load.watch()).toEqual({ status: 'error', data: undefined, calls: 1 });
+    await load.invalidate();
+    expect(await load.watch()).toEqual({ status: 'success', data: 7, calls: 2 });
+  });
+
+  it('keeps a failed refresh failed, with its previous value, for later watchers', async () => {
+    const load = scripted(1, broken(), 3);
+    expect(await load.watch(load.invalidate)).toEqual({ status: 'error', data: 1, calls: 2 });
+    expect(await load.watch()).toEqual({ status: 'error', data: 1, calls: 2 });
+    await load.invalidate();
+    expect(await load.watch()).toEqual({ status: 'success', data: 3, calls: 3 });
+  });
+
+  it('loads a value invalidated while nobody watched it on the next watch, and only then', async () => {
+    const load = scripted(1, 2);
+    expect(await load.watch()).toEqual({ status: 'success', data: 1, calls: 1 });
+    expect(await load.watch()).toEqual({ status: 'success', data: 1, calls: 1 });
+    await load.invalidate();
+    expect(await load.watch()).toEqual({ status: 'success', data: 2, calls: 2 });
+  });
+});

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
+import { hitAreaStyle } from './hit_area';
 
 export const BRAND_BLUE = '#0F4C81';
 export const BRAND_NAVY = '#1B3B5F';
@@ -144,6 +145,7 @@ export function AuthMainButton({
 
 /** A text-only button in white, for the links under and inside the sign-in panels. */
 export const AuthTextButton = styled('button')({
+  ...hitAreaStyle,
   background: 'none',
   border: 'none',
   padding: '6px 4px',

@@ -3,10 +3,11 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SnackBarLook } from './snack_bar';
 
+// The red accent and green are the darker shades of their hues under which white text holds 4.5:1.
 const BACKGROUND: Record<SnackBarLook, string> = {
   default: '#323232',
-  error: '#FF5252',
-  success: '#4CAF50',
+  error: '#D32F2F',
+  success: '#2E7D32',
 };
 
 /** One snack bar on screen; loaded with the first one shown, so sign-in pages start lighter. */

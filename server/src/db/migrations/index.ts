@@ -6,6 +6,9 @@ import { m0004_chats } from './0004_chats.js';
 import { m0010_posts } from './0010_posts.js';
 import { m0020_chat_messages } from './0020_chat_messages.js';
 import { m0021_class_chat_places } from './0021_class_chat_places.js';
+import { m0030_registrations } from './0030_registrations.js';
+import { m0031_token_versions } from './0031_token_versions.js';
+import { m0032_user_search_keys } from './0032_user_search_keys.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -16,4 +19,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0010_posts': m0010_posts,
   '0020_chat_messages': m0020_chat_messages,
   '0021_class_chat_places': m0021_class_chat_places,
+  '0030_registrations': m0030_registrations,
+  '0031_token_versions': m0031_token_versions,
+  '0032_user_search_keys': m0032_user_search_keys,
 };

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { ApiModule } from '../index.js';
+import { newHashPool, Passwords } from './passwords.js';
 import { AuthService } from './service.js';
 
 /** Requests per minute from one client address to each sign-in and code endpoint. */
@@ -11,12 +12,15 @@ export const authModule: ApiModule = async (api, ctx) => {
     // Counted in Redis when instances share one; while it is away the per-target limits still hold.
     const shared = ctx.redis ? { redis: ctx.redis.client, nameSpace: 'quorvin:rl:', skipOnError: true } : {};
     await scope.register(rateLimit, { global: false, ...shared });
-    const service = new AuthService(ctx, scope.log);
+    const pool = newHashPool();
+    scope.addHook('onClose', async () => pool.close());
+    const passwords = new Passwords((...args) => pool.derive(...args));
+    const service = new AuthService({ ...ctx, passwords, sessions: ctx.realtime }, scope.log);
     const limited = { config: { rateLimit: { max: AUTH_REQUESTS_PER_MINUTE, timeWindow: 60_000 } } };
 
     scope.post('/auth/register', limited, async (request) => service.register(request.body));
     scope.post('/auth/verify-otp', limited, async (request) => service.verifyOtp(request.body));
-    scope.post('/auth/login', limited, async (request) => service.login(request.body));
+    scope.post('/auth/login', limited, async (request) => service.login(request.body, request.ip));
     scope.post('/auth/forgot-password', limited, async (request) => service.forgotPassword(request.body));
     scope.post('/auth/reset-password', limited, async (request) => service.resetPassword(request.body));
     scope.post('/auth/complete-profile', { preHandler: ctx.auth.requireUser }, async (request) =>

@@ -1,5 +1,7 @@
 import { errors } from '../../errors.js';
 
+export const MAX_USERNAME_LENGTH = 30;
+export const MAX_EMAIL_LENGTH = 254;
 const USERNAME = /^[A-Za-z0-9._]{3,30}$/;
 // Names that a path of the users area already answers, so such a profile could never be opened.
 const RESERVED_USERNAMES = new Set(['search', 'me']);
@@ -16,7 +18,7 @@ export function checkedUsername(raw: string): string {
 /** The lower-cased address; `allowedDomains` empty means any domain. */
 export function checkedEmail(raw: string, allowedDomains: readonly string[]): string {
   const email = raw.trim().toLowerCase();
-  const m = email.length <= 254 ? EMAIL.exec(email) : null;
+  const m = email.length <= MAX_EMAIL_LENGTH ? EMAIL.exec(email) : null;
   if (!m) throw errors.emailInvalid;
   if (allowedDomains.length > 0 && !allowedDomains.includes(m[1])) throw errors.emailDomainNotAllowed;
   return email;

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
 import type { UserRow } from './user_json.js';
 
 export const SEARCH_LIMIT = 50;
@@ -61,8 +62,9 @@ export class UsersRepository {
       .executeTakeFirst();
   }
 
-  async create(a: NewAccount): Promise<number> {
-    const row = await this.db
+  /** A confirmed account: sign-ups become accounts only once their code is entered. */
+  async create(a: NewAccount): Promise<UserRow> {
+    return this.db
       .insertInto('users')
       .values({
         username: a.username,
@@ -72,36 +74,21 @@ export class UsersRepository {
         first_name: a.firstName,
         last_name: a.lastName,
         role: 'USER',
-        verified: 0,
+        verified: 1,
         created_at: a.createdAt,
+        search_key: searchKey(a.username, a.firstName, a.lastName),
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
-    return row.id;
   }
 
-  /** A repeated sign-up replaces what the pending account was given before. */
-  async updatePending(id: number, a: Omit<NewAccount, 'email' | 'createdAt'>): Promise<void> {
+  /** Also ends every token issued before: whoever held the old password may hold one of them. */
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({
-        username: a.username,
-        username_key: a.username.toLowerCase(),
-        password_hash: a.passwordHash,
-        first_name: a.firstName,
-        last_name: a.lastName,
-      })
+      .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
       .where('id', '=', id)
-      .where('verified', '=', 0)
       .execute();
-  }
-
-  async markConfirmed(id: number): Promise<void> {
-    await this.db.updateTable('users').set({ verified: 1 }).where('id', '=', id).execute();
-  }
-
-  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
   async setAcademic(id: number, faculty: string, groupNumber: string, course: string): Promise<void> {
@@ -115,22 +102,28 @@ export class UsersRepository {
   async setNames(id: number, firstName: string, lastName: string, username: string): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ first_name: firstName, last_name: lastName, username, username_key: username.toLowerCase() })
+      .set({
+        first_name: firstName,
+        last_name: lastName,
+        username,
+        username_key: username.toLowerCase(),
+        search_key: searchKey(username, firstName, lastName),
+      })
       .where('id', '=', id)
       .execute();
   }
 
   /** Confirmed users whose user name, first or last name holds the text, regardless of case. */
-  search(text: string, viewerId: number): Promise<UserRow[]> {
-    const pattern = `%${escapeLike(text)}%`;
-    const holds = (column: 'username' | 'first_name' | 'last_name') =>
-      sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
+  async search(text: string, viewerId: number): Promise<UserRow[]> {
+    const folded = searchFold(text);
+    if (!canMatchSearchKey(folded)) return [];
+    const pattern = `%${escapeLike(folded)}%`;
     return this.db
       .selectFrom('users')
       .selectAll()
       .where('verified', '=', 1)
       .where('id', '!=', viewerId)
-      .where((eb) => eb.or([holds('username'), holds('first_name'), holds('last_name')]))
+      .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
       .orderBy('username_key')
       .limit(SEARCH_LIMIT)
       .execute();

@@ -4,7 +4,7 @@ import { requestTexts } from '../auth/request_body.js';
 import { FollowRepository } from '../follow/repository.js';
 import { checkedNames, checkedUsername, isUniqueViolation } from './account_rules.js';
 import { UsersRepository } from './repository.js';
-import { type UserJson, type UserRow, userJson } from './user_json.js';
+import { type OwnUserJson, ownUserJson, type UserJson, type UserRow, userJson } from './user_json.js';
 
 // No user name or name is longer, so a longer text cannot match anyone.
 const MAX_QUERY = 100;
@@ -29,13 +29,13 @@ export class UsersService {
     return rows.map((r) => userJson(r, followed.has(r.id), online));
   }
 
-  async me(userId: number): Promise<UserJson> {
+  async me(userId: number): Promise<OwnUserJson> {
     const row = await this.users.byId(userId);
     if (!row) throw errors.invalidToken;
-    return userJson(row, false, await this.ctx.presence.onlineAmong([row.id]));
+    return ownUserJson(row, await this.ctx.presence.onlineAmong([row.id]));
   }
 
-  async updateMe(userId: number, body: unknown): Promise<UserJson> {
+  async updateMe(userId: number, body: unknown): Promise<OwnUserJson> {
     const f = requestTexts(body, ['firstName', 'lastName', 'username']);
     const { firstName, lastName } = checkedNames(f.firstName, f.lastName);
     const username = checkedUsername(f.username);

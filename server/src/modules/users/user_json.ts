@@ -8,7 +8,6 @@ export type UserRow = Selectable<UsersTable>;
 export interface UserJson {
   id: number;
   username: string;
-  email: string;
   firstName: string;
   lastName: string;
   faculty: string | null;
@@ -20,11 +19,17 @@ export interface UserJson {
   lastSeen: string | null;
 }
 
+/** The signed-in user's own object: the only one that carries an address. */
+export type OwnUserJson = Pick<UserJson, 'id' | 'username'> & { email: string } & Omit<
+    UserJson,
+    'id' | 'username'
+  >;
+
+/** Another user as anyone signed in may see them: never their address. */
 export function userJson(row: UserRow, followed: boolean, presence: OnlineView): UserJson {
   return {
     id: row.id,
     username: row.username,
-    email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
     faculty: row.faculty,
@@ -35,4 +40,9 @@ export function userJson(row: UserRow, followed: boolean, presence: OnlineView):
     online: presence.isOnline(row.id),
     lastSeen: row.last_seen,
   };
+}
+
+export function ownUserJson(row: UserRow, presence: OnlineView): OwnUserJson {
+  const { id, username, ...rest } = userJson(row, false, presence);
+  return { id, username, email: row.email, ...rest };
 }

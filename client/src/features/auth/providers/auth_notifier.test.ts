@@ -163,6 +163,42 @@ describe('registration and code', () => {
   });
 });
 
+describe('the pending address across a reload of the tab', () => {
+  it('a code sent before the reload can still be confirmed after it, and the slot empties then', async () => {
+    const service = new FakeService()
+      .on('POST /auth/register', { body: {} })
+      .on('POST /auth/verify-otp', { body: { token: 'jwt' } });
+    const before = await notifier(service);
+    await before.auth.register('A', 'B', 'ab', 'ab@uni.az', 'password1');
+    const after = await notifier(service);
+    expect(after.auth.state).toEqual(new AuthState({ emailForOtp: 'ab@uni.az' }));
+    await after.auth.verifyOtp('123456');
+    expect(service.sent.at(-1)?.body).toEqual({ email: 'ab@uni.az', otp: '123456' });
+    expect((await notifier(service)).auth.state).toEqual(new AuthState());
+  });
+
+  it.each([
+    ['logout', (auth: AuthNotifier) => auth.logout()],
+    ['a finished reset', (auth: AuthNotifier) => auth.resetPassword('111111', 'newpass12')],
+  ])('%s forgets it', async (_name, end) => {
+    const service = new FakeService()
+      .on('POST /auth/forgot-password', { body: {} })
+      .on('POST /auth/reset-password', { body: {} });
+    const { auth } = await notifier(service);
+    await auth.forgotPassword('a@uni.az');
+    await end(auth);
+    expect((await notifier(service)).auth.state.emailForOtp).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['longer than any address', `${'a'.repeat(320)}@uni.az`],
+  ])('ignores a stored value that is %s', async (_name, stored) => {
+    sessionStorage.setItem('quorvin.emailForOtp', stored);
+    expect((await notifier(new FakeService())).auth.state.emailForOtp).toBeNull();
+  });
+});
+
 describe('password reset', () => {
   it('works twice in one run', async () => {
     const service = new FakeService()

@@ -3,6 +3,7 @@ import { textOf } from '../../../core/api/app_exception';
 import { asJsonMap, optText, parseJson, reqText } from '../../../core/json/read';
 import { StateHolder } from '../../../core/state/state_holder';
 import { AuthState } from './auth_state';
+import { type PendingAddressStore, sessionPendingAddress } from './pending_address';
 
 const CONNECTION_ERROR = 'Bağlantı xətası: ';
 
@@ -12,8 +13,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
   readonly initialCheck: Promise<void>;
   private operations = 0;
 
-  constructor(private readonly api: ApiClient) {
-    super(new AuthState());
+  constructor(
+    private readonly api: ApiClient,
+    pendingAddress: PendingAddressStore = sessionPendingAddress,
+  ) {
+    super(new AuthState({ emailForOtp: pendingAddress.read() }));
+    this.subscribe((next, previous) => {
+      if (next.emailForOtp !== previous.emailForOtp) pendingAddress.write(next.emailForOtp);
+    });
     this.initialCheck = this._checkInitialAuth();
   }
 

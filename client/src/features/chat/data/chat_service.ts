@@ -12,4 +12,10 @@ export class ChatService {
     if (response.status !== 200) throw new AppException('Çat yaradılarkən xəta baş verdi');
     return asJsonMap(parseJson(response.text), 'the chat');
   }
+
+  /** Sends the post into the private chat with each of the users; the service checks who may get it. */
+  async sharePost(postId: number, usernames: readonly string[]): Promise<void> {
+    const response = await this.api.post('/chat/share-post', { postId, usernames: [...usernames] });
+    if (response.status !== 200) throw new AppException('Post paylaşılan zaman xəta baş verdi');
+  }
 }

@@ -44,7 +44,9 @@ export function RegisterScreen() {
       <AuthHeader icon={<PersonAddAlt1Outlined />} title="Qeydiyyat" />
       <GlassMorphismContainer padding={28}>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* Two equal halves that shrink with the panel: a field wider than its half would push the
+              row past the panel, and focusing it would slide the whole form sideways. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 1.5 }}>
             <AuthField label="Ad" value={firstName} onChange={setFirstName} />
             <AuthField label="Soyad" value={lastName} onChange={setLastName} />
           </Box>

@@ -145,3 +145,49 @@ export class CameraController {
     this.stream = undefined;
   }
 }
+
+/**
+ * The page's one camera. Each choice releases the camera before it and opens the chosen one; a
+ * choice overtaken by a later one is released as soon as it opens, so whatever the order in which
+ * the browser answers, the last chosen camera is the one shown and no other track stays live.
+ */
+export class CameraSession {
+  private choice = 0;
+  private controller: CameraController | undefined;
+  private closed = false;
+
+  /** `onShown` hears the open camera, or undefined while a chosen one is still opening. */
+  constructor(private readonly onShown: (controller: CameraController | undefined) => void) {}
+
+  /** The camera chosen last, open or still opening. */
+  get current(): CameraController | undefined {
+    return this.controller;
+  }
+
+  /** Opens `camera` in place of the current one; fails only if this is still the latest choice. */
+  async open(camera: CameraDevice): Promise<void> {
+    if (this.closed) return;
+    const ticket = ++this.choice;
+    const previous = this.controller;
+    const made = new CameraController(camera);
+    this.controller = made;
+    this.onShown(undefined);
+    try {
+      await previous?.dispose();
+      await made.initialize();
+    } catch (failure) {
+      if (ticket === this.choice) throw failure;
+      return;
+    }
+    if (ticket === this.choice && !this.closed) this.onShown(made);
+  }
+
+  /** Releases the camera, also one still opening. */
+  async dispose(): Promise<void> {
+    this.closed = true;
+    this.choice += 1;
+    const last = this.controller;
+    this.controller = undefined;
+    await last?.dispose();
+  }
+}

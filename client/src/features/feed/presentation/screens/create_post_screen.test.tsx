@@ -135,6 +135,80 @@ describe('CreatePostScreen', () => {
     expect(last[0].video).toMatchObject({ deviceId: { exact: 'cam1' } });
   });
 
+  describe('flipping while a camera is still opening', () => {
+    /** Two cameras whose openings wait until the test answers them, in the order it chooses. */
+    function slowCameras() {
+      const openings: Array<{
+        deviceId: string;
+        stream: MediaStream;
+        stopped: () => boolean;
+        answer: () => void;
+      }> = [];
+      const getUserMedia = vi.fn((constraints: MediaStreamConstraints) => {
+        const video = constraints.video as { deviceId?: { exact: string } } | boolean;
+        const deviceId = typeof video === 'object' ? video.deviceId?.exact : undefined;
+        // The permission request opens no particular camera and is answered at once.
+        if (deviceId === undefined) return Promise.resolve(fakeStream());
+        const stop = vi.fn();
+        const stream = { getTracks: () => [{ stop }] } as unknown as MediaStream;
+        return new Promise<MediaStream>((resolve) => {
+          openings.push({
+            deviceId,
+            stream,
+            stopped: () => stop.mock.calls.length > 0,
+            answer: () => resolve(stream),
+          });
+        });
+      });
+      const devices = ['cam0', 'cam1'].map((deviceId) => ({ kind: 'videoinput', deviceId, label: deviceId }));
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: { getUserMedia, enumerateDevices: vi.fn(async () => devices) },
+      });
+      return openings;
+    }
+
+    it.each([
+      // [taps while the first camera opens, the order in which the browser answers the openings]
+      [1, [0, 1]],
+      [1, [1, 0]],
+      [2, [0, 1, 2]],
+      [2, [2, 1, 0]],
+      [2, [1, 2, 0]],
+      [3, [3, 0, 2, 1]],
+    ])(
+      '%i taps, answered in the order %j: the last chosen camera shows, every other is stopped',
+      async (taps, order) => {
+        const openings = slowCameras();
+        renderInApp(<CreatePostScreen />, fakeService(() => ({ status: 404 })).api);
+        await waitFor(() => expect(openings).toHaveLength(1));
+        const flip = screen.getByRole('button', { name: 'Kameranı çevir' });
+        for (let tap = 1; tap <= taps; tap++) {
+          await userEvent.click(flip);
+          await waitFor(() => expect(openings).toHaveLength(tap + 1));
+        }
+        for (const index of order) {
+          await act(async () => openings[index].answer());
+        }
+        const chosen = openings[taps];
+        expect(chosen.deviceId).toBe(`cam${taps % 2}`);
+        const preview = screen.getByLabelText('Kamera') as HTMLVideoElement;
+        await waitFor(() => expect(preview).toBeVisible());
+        expect(preview.srcObject).toBe(chosen.stream);
+        expect(openings.map((o) => o.stopped())).toEqual(openings.map((o) => o !== chosen));
+      },
+    );
+
+    it('closing the page while a camera opens stops it once it opens', async () => {
+      const openings = slowCameras();
+      const view = renderInApp(<CreatePostScreen />, fakeService(() => ({ status: 404 })).api);
+      await waitFor(() => expect(openings).toHaveLength(1));
+      view.unmount();
+      await act(async () => openings[0].answer());
+      expect(openings[0].stopped()).toBe(true);
+    });
+  });
+
   it('tells a camera that cannot open, outside a secure context', async () => {
     renderInApp(<CreatePostScreen />, fakeService(() => ({ status: 404 })).api);
     expect(await screen.findByRole('alert')).toHaveTextContent(

@@ -13,8 +13,9 @@ import { PostType } from '../../models/post_model';
 import { CameraControls, RecordingIndicator } from '../widgets/camera_controls';
 import {
   availableCameras,
-  CameraController,
+  type CameraController,
   type CameraDevice,
+  CameraSession,
   requestCameraPermissions,
 } from './camera_controller';
 import { PostFinalizeScreen } from './post_finalize_screen';
@@ -32,25 +33,25 @@ export function CreatePostScreen() {
   const pageStack = usePageStack();
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const controller = useRef<CameraController | undefined>(undefined);
   const cameras = useRef<CameraDevice[] | undefined>(undefined);
+  // The camera on screen; the preview follows it, whichever opening finished last.
+  const [shown, setShown] = useState<CameraController | undefined>(undefined);
+  const session = useRef<CameraSession | undefined>(undefined);
   const preview = useRef<HTMLVideoElement>(null);
   const gallery = useRef<HTMLInputElement>(null);
-  const [cameraReady, setCameraReady] = useState(false);
   const [kind, setKind] = useState<PostType>(PostType.IMAGE);
   const [recordingSince, setRecordingSince] = useState<number | undefined>(undefined);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
+    const opened = new CameraSession(setShown);
+    session.current = opened;
     const _initializeCamera = async () => {
       try {
         const list = await availableCameras();
         cameras.current = list;
         if (list.length === 0) return;
-        const made = new CameraController(list[0]);
-        controller.current = made;
-        await made.initialize();
-        if (mounted.current) setCameraReady(true);
+        await opened.open(list[0]);
       } catch (failure) {
         debugLog(`Error initializing camera: ${String(failure)}`);
         if (mounted.current) snackBar.show(`Kamera xətası və ya icazə yoxdur: ${textOf(failure)}`);
@@ -62,19 +63,19 @@ export function CreatePostScreen() {
     };
     void _requestPermissionsAndInitializeCamera();
     return () => {
-      void controller.current?.dispose();
-      controller.current = undefined;
+      session.current = undefined;
+      void opened.dispose();
     };
   }, [mounted, snackBar]);
 
-  // The preview follows whichever camera is open.
   useEffect(() => {
     const video = preview.current;
-    if (!video || !cameraReady) return;
-    video.srcObject = controller.current?.previewStream ?? null;
+    if (!video || !shown) return;
+    video.srcObject = shown.previewStream ?? null;
     const playing = video.play?.();
     if (playing) playing.catch((failure: unknown) => debugLog(`Camera preview: ${String(failure)}`));
-  }, [cameraReady]);
+  }, [shown]);
+  const cameraReady = shown !== undefined;
 
   // The recording indicator's clock, only while recording.
   useEffect(() => {
@@ -93,24 +94,19 @@ export function CreatePostScreen() {
 
   const _flipCamera = async () => {
     const list = cameras.current;
-    const current = controller.current;
-    if (!list || list.length <= 1 || !current || current.isRecording) return;
-    setCameraReady(false);
+    const opened = session.current;
+    const current = opened?.current;
+    if (!list || list.length <= 1 || !opened || !current || current.isRecording) return;
     const position = list.findIndex((c) => c.deviceId === current.camera.deviceId);
-    const next = list[(position + 1) % list.length];
-    await current.dispose();
-    const made = new CameraController(next);
-    controller.current = made;
     try {
-      await made.initialize();
-      if (mounted.current) setCameraReady(true);
+      await opened.open(list[(position + 1) % list.length]);
     } catch (failure) {
       debugLog(`Error flipping camera: ${String(failure)}`);
     }
   };
 
   const _takePicture = async () => {
-    const camera = controller.current;
+    const camera = shown;
     const video = preview.current;
     if (!camera?.isInitialized || !video) return;
     try {
@@ -121,7 +117,7 @@ export function CreatePostScreen() {
   };
 
   const _toggleRecording = async () => {
-    const camera = controller.current;
+    const camera = shown;
     if (!camera?.isInitialized) return;
     try {
       if (!camera.isRecording) {

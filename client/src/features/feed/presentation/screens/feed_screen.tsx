@@ -8,6 +8,7 @@ import { useAppScope, useProvider } from '../../../../core/state/app_scope';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { ChatService } from '../../../chat/data/chat_service';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
@@ -16,6 +17,7 @@ import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_he
 import { PostCard, type PostCardActions } from '../widgets/post_card';
 import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ShareSheet } from '../widgets/share_sheet';
 
 // The camera page is heavy and rarely opened; it loads on first use.
 const CreatePostScreen = lazy(() =>
@@ -43,6 +45,8 @@ export function FeedScreen() {
   const [loading, setLoading] = useState(true);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
+  const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
+  const chatService = useMemo(() => new ChatService(api), [api]);
   const scroller = useRef<HTMLElement | null>(null);
 
   const _loadFeed = useCallback(async () => {
@@ -95,6 +99,7 @@ export function FeedScreen() {
     onLike: (post) => void change(() => _postService.toggleLike(post.id)),
     onRepost: (post) => void change(() => _postService.repost(post.id)),
     onComments: (post) => setCommentsFor(post.id),
+    onShare: (post) => setShareFor(post),
     onMore: (post) => {
       // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
       const ownId = registry.read(userProvider).user?.id;
@@ -154,6 +159,7 @@ export function FeedScreen() {
         onCommentAdded={() => void _loadFeed()}
         onClosed={() => setCommentsFor(undefined)}
       />
+      <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
       <PostMenuSheet
         menu={menu}
         onClosed={() => setMenu(undefined)}

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, type Reply, renderInApp } from '../../../../../test/support/feed_test_app';
+import { PageCoveredContext } from '../../../../core/navigation/page_covered';
 import { ReelsScreen } from './reels_screen';
 
 /** Lets a test say which pages are in view; the real pager asks the browser. */
@@ -42,6 +44,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+/** Stands in for a page pushed over the reels: `cover(true)` covers them. */
+let cover: (covered: boolean) => void = () => {};
+function Covering({ children }: { children: ReactNode }) {
+  const [covered, setCovered] = useState(false);
+  cover = setCovered;
+  return <PageCoveredContext.Provider value={covered}>{children}</PageCoveredContext.Provider>;
+}
 
 const reel = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -116,5 +126,21 @@ describe('ReelsScreen', () => {
     await waitFor(() => expect(within(first).queryByTestId('video-player')).toBeNull());
     expect(within(second).getByTestId('video-player')).toBeInTheDocument();
     expect(screen.getAllByTestId('video-player')).toHaveLength(1);
+  });
+
+  it('holds no player while a page is pushed over the reels, and holds it again once uncovered', async () => {
+    renderInApp(
+      <Covering>
+        <ReelsScreen />
+      </Covering>,
+      reelsService([{ status: 200, json: [reel({})] }]).api,
+    );
+    const [first] = await screen.findAllByTestId('reel-page');
+    act(() => FakeIntersectionObserver.show(first, 1));
+    expect(within(first).getByTestId('video-player')).toBeInTheDocument();
+    act(() => cover(true));
+    expect(screen.queryByTestId('video-player')).toBeNull();
+    act(() => cover(false));
+    expect(within(first).getByTestId('video-player')).toBeInTheDocument();
   });
 });

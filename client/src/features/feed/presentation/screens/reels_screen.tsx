@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
@@ -20,15 +21,8 @@ function ReelOverlay({ post }: { post: PostModel }) {
   return (
     <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Avatar
-          sx={{
-            width: 32,
-            height: 32,
-            fontSize: 14,
-            color: '#fff',
-            backgroundColor: 'rgba(255,255,255,0.3)',
-          }}
-        >
+        {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
+        <Avatar sx={{ width: 32, height: 32, fontSize: 14, color: '#fff' }}>
           {firstLetter(post.authorName)}
         </Avatar>
         <Typography sx={{ color: '#fff', fontWeight: 700 }}>{post.authorUsername}</Typography>
@@ -68,6 +62,8 @@ function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null })
     return () => observer.disconnect();
   }, [root]);
 
+  // A page pushed over the reels hides them; a hidden reel holds no player (and plays no sound).
+  const covered = usePageCovered();
   const hasVideo = post.mediaUrl !== undefined && post.mediaUrl !== '';
   return (
     <Box
@@ -84,7 +80,7 @@ function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null })
       }}
     >
       {hasVideo ? (
-        inView && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        inView && !covered && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}

@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, type Reply, renderInApp, type Sent } from '../../../../../test/support/feed_test_app';
 import { FeedScreen } from '../screens/feed_screen';
 
@@ -115,5 +115,43 @@ describe('comments sheet', () => {
     await waitFor(() => expect(s.count('/posts/7/comments')).toBe(2));
     expect(s.sent.some((x) => x.method === 'POST' && x.path === '/comments/4/like')).toBe(true);
     expect(s.count('/posts/feed')).toBe(1);
+  });
+});
+
+describe('dragging the comments sheet', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Presses the grip, moves it down by `distance` px and lets go `ms` later. */
+  function drag(distance: number, ms: number) {
+    const grip = screen.getByTestId('sheet-grip');
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    fireEvent.pointerDown(grip, { pointerId: 1, button: 0, clientY: 300 });
+    fireEvent.pointerMove(grip, { pointerId: 1, clientY: 300 + distance / 2 });
+    fireEvent.pointerMove(grip, { pointerId: 1, clientY: 300 + distance });
+    const paper = grip.closest<HTMLElement>('.MuiDrawer-paper');
+    const followed = paper?.style.transform;
+    clock.mockReturnValue(1000 + ms);
+    fireEvent.pointerUp(grip, { pointerId: 1, clientY: 300 + distance });
+    return { followed, paper };
+  }
+
+  it.each([
+    ['a long pull', 200, 800],
+    ['a quick flick', 60, 50],
+  ])('closes after %s', async (_name, distance, ms) => {
+    await openSheet(service(() => ({ status: 200, json: [] })));
+    expect(drag(distance, ms).followed).toBe(`translateY(${distance}px)`);
+    await waitFor(() => expect(screen.queryByText('Rəylər', { selector: 'p' })).toBeNull());
+  });
+
+  it.each([
+    ['a short slow pull', 40, 1000],
+    ['a pull upwards', -150, 100],
+  ])('settles back after %s', async (_name, distance, ms) => {
+    await openSheet(service(() => ({ status: 200, json: [] })));
+    const { paper } = drag(distance, ms);
+    expect(paper?.style.transform).toBe('');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('Rəylər', { selector: 'p' })).toBeInTheDocument();
   });
 });

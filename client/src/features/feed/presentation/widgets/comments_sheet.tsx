@@ -13,13 +13,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime } from '../../../../core/format/date_format';
+import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import type { PostService } from '../../data/post_service';
 import type { CommentModel } from '../../models/post_model';
 import { firstLetter } from './first_letter';
-import { useBackCloses } from './use_back_closes';
-import { useKeyboardInset } from './use_keyboard_inset';
+import { useDragToClose } from './use_drag_to_close';
 
 export interface CommentsSheetProps {
   readonly postId: number;
@@ -29,13 +30,19 @@ export interface CommentsSheetProps {
 }
 
 /** The comments of one post; made afresh on every opening. */
-export function CommentsSheet({ postId, postService, onCommentAdded }: CommentsSheetProps) {
+export function CommentsSheet({
+  postId,
+  postService,
+  onCommentAdded,
+  onDragClose,
+}: CommentsSheetProps & { onDragClose?: () => void }) {
   const [text, setText] = useState('');
   const [comments, setComments] = useState<readonly CommentModel[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const keyboardInset = useKeyboardInset();
+  const grip = useDragToClose(() => onDragClose?.());
 
   const _loadComments = useCallback(async () => {
     try {
@@ -78,8 +85,17 @@ export function CommentsSheet({ postId, postService, onCommentAdded }: CommentsS
 
   return (
     <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', pb: `${keyboardInset}px` }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
+      {/* The grip: the handle and the title follow a drag down; the list below keeps its own scroll. */}
+      <Box
+        data-testid="sheet-grip"
+        {...grip}
+        sx={{ touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+      >
+        <Box
+          sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
+        />
+        <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
+      </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {loading ? (
@@ -154,10 +170,13 @@ export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBotto
       open={postId !== undefined}
       onClose={dismiss}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' } },
+        paper: {
+          'aria-label': 'Rəylər',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' },
+        },
       }}
     >
-      {postId !== undefined && <CommentsSheet key={postId} postId={postId} {...rest} />}
+      {postId !== undefined && <CommentsSheet key={postId} postId={postId} onDragClose={dismiss} {...rest} />}
     </Drawer>
   );
 }

@@ -90,7 +90,7 @@ export function CreatePostHeader({ onCreate }: { onCreate: () => void }) {
           py: 1.25,
         }}
       >
-        <Typography sx={{ color: 'grey.600', fontSize: 15 }}>Nə düşünürsən?</Typography>
+        <Typography sx={{ color: 'grey.700', fontSize: 15 }}>Nə düşünürsən?</Typography>
       </ButtonBase>
       <IconButton aria-label="Şəkil əlavə et" color="primary" onClick={onCreate}>
         <ImageOutlined />
@@ -128,7 +128,7 @@ export function FeedEmptyState() {
         <DynamicFeed sx={{ fontSize: 44, color: 'primary.main' }} />
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 22 }}>Feed Boşdur</Typography>
-      <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
+      <Typography sx={{ color: 'grey.700', textAlign: 'center' }}>
         Tezliklə burada paylaşımlar görünəcək. İlk paylaşımı sən et!
       </Typography>
       <Button

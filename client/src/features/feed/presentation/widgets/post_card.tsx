@@ -3,6 +3,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Repeat from '@mui/icons-material/Repeat';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,6 +25,7 @@ export interface PostCardActions {
   readonly onComments: (post: PostModel) => void;
   readonly onRepost: (post: PostModel) => void;
   readonly onMore: (post: PostModel) => void;
+  readonly onShare: (post: PostModel) => void;
 }
 
 interface ActionButtonProps {
@@ -136,6 +138,7 @@ export function PostCard({ post, actions }: { post: PostModel; actions: PostCard
           onTap={() => actions.onComments(post)}
         />
         <ActionButton name="Repost" icon={Repeat} label="" onTap={() => actions.onRepost(post)} />
+        <ActionButton name="Paylaş" icon={ShareOutlined} label="" onTap={() => actions.onShare(post)} />
       </Box>
     </Box>
   );

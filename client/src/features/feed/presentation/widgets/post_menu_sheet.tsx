@@ -5,8 +5,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import type { PostModel } from '../../models/post_model';
-import { useBackCloses } from './use_back_closes';
 
 export interface PostMenu {
   readonly post: PostModel;
@@ -24,9 +24,14 @@ export interface PostMenuSheetProps {
 export function PostMenuSheet({ menu, onDelete, onClosed }: PostMenuSheetProps) {
   const dismiss = useBackCloses(menu !== undefined, onClosed);
   return (
-    <Drawer anchor="bottom" open={menu !== undefined} onClose={dismiss}>
+    <Drawer
+      anchor="bottom"
+      open={menu !== undefined}
+      onClose={dismiss}
+      slotProps={{ paper: { 'aria-label': 'Seçimlər' } }}
+    >
       {menu && (
-        <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
           {menu.own && (
             <ListItemButton
               onClick={() => {

@@ -70,7 +70,7 @@ function OwnProfile() {
           </Button>
           <Button
             onClick={signOut}
-            sx={{ height: 50, bgcolor: '#FFEBEE', color: '#D32F2F', borderRadius: 3, fontWeight: 600 }}
+            sx={{ height: 50, bgcolor: '#FFEBEE', color: '#C62828', borderRadius: 3, fontWeight: 600 }}
           >
             Çıxış Et
           </Button>

@@ -63,6 +63,7 @@ export function ProfileHeader({ user, own }: { user: UserModel; own: boolean }) 
               Profil
             </Typography>
             <Box
+              role="img"
               aria-label="Tənzimləmələr"
               sx={{
                 width: 40,
@@ -144,7 +145,7 @@ export function StatsCard({
   return (
     <Box sx={{ ...card, mx: 2, py: 2, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
       {columns.map(([label, value]) => (
-        <Box key={label} aria-label={`${label}: ${value}`} sx={{ textAlign: 'center' }}>
+        <Box key={label} role="group" aria-label={`${label}: ${value}`} sx={{ textAlign: 'center' }}>
           <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{label}</Typography>
         </Box>
@@ -186,7 +187,7 @@ export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> 
       </Box>
     );
   } else if (list.length === 0) {
-    body = <Typography sx={{ color: 'grey.600' }}>Hələ paylaşım yoxdur</Typography>;
+    body = <Typography sx={{ color: 'grey.700' }}>Hələ paylaşım yoxdur</Typography>;
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -164,6 +164,9 @@ function SearchRow({
       {!first && <Divider sx={{ ml: '80px' }} />}
       <ListItem
         disablePadding
+        // Room for the two buttons, so a long name ends in an ellipsis before them; the list item's
+        // own rule for a secondary action would otherwise leave only 48 px.
+        sx={{ '& > .MuiListItemButton-root': { pr: '180px' } }}
         secondaryAction={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <IconButton aria-label="Mesaj göndər" onClick={onMessage} sx={{ color: 'primary.main' }}>
@@ -189,7 +192,7 @@ function SearchRow({
           </Box>
         }
       >
-        <ListItemButton onClick={onOpen} sx={{ py: 1.5, pr: '180px' }}>
+        <ListItemButton onClick={onOpen} sx={{ py: 1.5 }}>
           <Box
             sx={{
               width: 50,

@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeService } from '../../../test/support/fake_service';
+import { renderApp } from '../../../test/support/render_app';
+import { type HistoryStep, nextLayers, type PageLayer } from './kept_outlet';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('nextLayers', () => {
+  /** Runs history steps from an empty stack and shows the result as pages with their entries. */
+  function run(steps: Array<[HistoryStep, string, string]>): string[] {
+    let layers: readonly PageLayer[] = [];
+    for (const [action, key, page] of steps) layers = nextLayers(layers, action, key, page);
+    return layers.map((l) => `${l.page}:${[...l.entryKeys].join(',')}`);
+  }
+
+  it.each<[string, Array<[HistoryStep, string, string]>, string[]]>([
+    [
+      'a push covers the page',
+      [
+        ['POP', 'a', 'S'],
+        ['PUSH', 'b', 'P'],
+      ],
+      ['S:a', 'P:b'],
+    ],
+    [
+      'an entry of the same page joins it',
+      [
+        ['POP', 'a', 'S'],
+        ['PUSH', 's', 'S'],
+      ],
+      ['S:a,s'],
+    ],
+    [
+      'back uncovers the page beneath',
+      [
+        ['POP', 'a', 'S'],
+        ['PUSH', 'b', 'P'],
+        ['POP', 'a', 'S'],
+      ],
+      ['S:a'],
+    ],
+    [
+      'back over several pages at once',
+      [
+        ['POP', 'a', 'S'],
+        ['PUSH', 'b', 'P'],
+        ['PUSH', 'c', 'E'],
+        ['POP', 'a', 'S'],
+      ],
+      ['S:a'],
+    ],
+    [
+      'back onto an entry from before a reload',
+      [
+        ['POP', 'a', 'S'],
+        ['POP', 'z', 'L'],
+      ],
+      ['L:z'],
+    ],
+    [
+      'a go starts the stack again',
+      [
+        ['POP', 'a', 'S'],
+        ['PUSH', 'b', 'P'],
+        ['REPLACE', 'c', 'R'],
+      ],
+      ['R:c'],
+    ],
+    [
+      'a go to the same page keeps it',
+      [
+        ['POP', 'a', 'S'],
+        ['REPLACE', 'c', 'S'],
+      ],
+      ['S:a,c'],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+});
+
+describe('going back to a page pushed over', () => {
+  it('search → profile → back finds the search text and results as they were, without searching again', async () => {
+    const service = new FakeService()
+      .on('GET /users/me', { body: { id: 1, username: 'ali' } })
+      .on('GET /users/search', { body: [{ id: 2, username: 'bob', firstName: 'Bob', lastName: 'Ə' }] });
+    // The search page and the profile page talk through their own clients, over the global fetch.
+    vi.stubGlobal('fetch', service.fetch);
+    const app = await renderApp('/search', { service, token: 't' });
+    const field = await screen.findByPlaceholderText('İstifadəçi adı axtar...');
+    fireEvent.change(field, { target: { value: 'bo' } });
+    await userEvent.click(await screen.findByText('Bob Ə'));
+    await waitFor(() => expect(app.path()).toBe('/profile/bob'));
+    // Still there beneath, unseen.
+    await waitFor(() => expect(field).not.toBeVisible());
+
+    await act(() => app.router.navigate(-1));
+    expect(app.path()).toBe('/search');
+    await waitFor(() => expect(field).toBeVisible());
+    expect(screen.getByPlaceholderText('İstifadəçi adı axtar...')).toBe(field);
+    expect(field).toHaveValue('bo');
+    expect(screen.getByText('Bob Ə')).toBeVisible();
+    expect(service.sent.filter((r) => r.path.startsWith('/users/search'))).toHaveLength(1);
+  });
+
+  it('login → "Şifrəni unutmusunuz?" → back finds the typed name', async () => {
+    const app = await renderApp('/login');
+    const u = userEvent.setup();
+    await u.type(await screen.findByLabelText('Email və ya Username'), 'ali');
+    await u.click(screen.getByRole('button', { name: 'Şifrəni unutmusunuz?' }));
+    await screen.findByText('KODU GÖNDƏR');
+    await u.click(screen.getByRole('button', { name: 'Geri' }));
+    await waitFor(() => expect(screen.queryByText('KODU GÖNDƏR')).toBeNull());
+    expect(app.path()).toBe('/login');
+    expect(screen.getByLabelText('Email və ya Username')).toHaveValue('ali');
+  });
+
+  it('the page beneath does not react to results meant for the page on top', async () => {
+    const service = new FakeService()
+      .on('POST /auth/register', { body: {} })
+      .on('POST /auth/verify-otp', { status: 400, body: { error: 'Kod yanlışdır' } });
+    const app = await renderApp('/register', { service });
+    const u = userEvent.setup();
+    await u.type(await screen.findByLabelText('Ad'), 'Əli');
+    await u.click(screen.getByRole('button', { name: 'DAVAM ET' }));
+    await u.click(await screen.findByRole('button', { name: 'TƏSDİQLƏ' }));
+    const entry = app.router.state.location.key;
+    expect(await screen.findByRole('alert')).toHaveTextContent('Kod yanlışdır');
+    await new Promise((r) => setTimeout(r, 20));
+    // The registration page beneath still sees a registered state, yet neither pushes nor tells.
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(app.router.state.location.key).toBe(entry);
+    await act(() => app.router.navigate(-1));
+    await waitFor(() => expect(screen.queryByText('TƏSDİQLƏ')).toBeNull());
+    expect(screen.getByLabelText('Ad')).toHaveValue('Əli');
+  });
+});

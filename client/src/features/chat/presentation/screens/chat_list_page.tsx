@@ -1,0 +1,84 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { textOf } from '../../../../core/api/app_exception';
+import { type JsonMap, reqInt, reqText } from '../../../../core/json/read';
+import { toAsyncResult } from '../../../../core/state/app_scope';
+import { AsyncResult } from '../../../../core/state/async_result';
+import { groupsProvider } from '../../providers/groups_provider';
+
+/** The location of a chat of the list, with its name as a query value. */
+export function chatPath(chat: JsonMap, type: 'PRIVATE' | 'CLASS'): string {
+  return `/groups/chat/${reqInt(chat, 'id')}?name=${encodeURIComponent(reqText(chat, 'name'))}&type=${type}`;
+}
+
+/**
+ * A tab listing one kind of the user's chats. The list is loaded again each time the tab is shown,
+ * so a chat opened elsewhere meanwhile is listed.
+ */
+export function ChatListPage({
+  title,
+  type,
+  empty,
+  renderChat,
+}: {
+  title: string;
+  type: 'PRIVATE' | 'CLASS';
+  empty: ReactNode;
+  renderChat: (chat: JsonMap, open: () => void) => ReactNode;
+}) {
+  const result = toAsyncResult(useQuery({ ...groupsProvider, refetchOnMount: 'always' }));
+  const navigate = useNavigate();
+  // A reload keeps showing the list it replaces.
+  const value = AsyncResult.valueOf(result);
+  const chats = value?.filter((chat) => chat.type === type) ?? [];
+
+  let body: ReactNode;
+  if (result.kind === 'error') {
+    body = <Typography sx={{ textAlign: 'center', px: 2 }}>{`Xəta: ${textOf(result.error)}`}</Typography>;
+  } else if (value === undefined) {
+    body = <CircularProgress />;
+  } else if (chats.length === 0) {
+    body = empty;
+  } else {
+    body = (
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5, alignSelf: 'stretch' }}
+      >
+        {chats.map((chat) => (
+          <li key={String(chat.id)}>{renderChat(chat, () => void navigate(chatPath(chat, type)))}</li>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: chats.length > 0 && result.kind !== 'error' ? 'flex-start' : 'center',
+        }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}

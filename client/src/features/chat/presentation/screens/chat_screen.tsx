@@ -1,0 +1,266 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { ApiClient } from '../../../../core/api/api_client';
+import { textOf } from '../../../../core/api/app_exception';
+import { debugLog } from '../../../../core/debug_log';
+import { optBool, optText } from '../../../../core/json/read';
+import { useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
+import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
+import { useMounted } from '../../../../core/widgets/use_mounted';
+import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { PostService } from '../../../feed/data/post_service';
+import { UserService } from '../../../profile/data/user_service';
+import type { UserModel } from '../../../profile/models/user_model';
+import { userProvider } from '../../../profile/providers/user_provider';
+import type { MessageModel } from '../../models/message_model';
+import { chatProvider } from '../../providers/chat_provider';
+import { ChatAppBar } from '../widgets/chat_app_bar';
+import { ChatComposer } from '../widgets/chat_composer';
+import type { MessageBubbleActions } from '../widgets/message_bubble';
+import { EmojiPickerSheet, ReactionSheet } from '../widgets/reaction_sheets';
+import { useStartCall } from './call_hand_off';
+import { MessageList } from './message_list';
+import { TypingSignal, typingLine } from './typing_signal';
+
+type Sheet = { kind: 'reactions' | 'emoji'; messageId: number } | undefined;
+
+/** "/groups/chat/:id": the id is a decimal integer; anything else is no chat of the app's. */
+export function ChatRoute() {
+  const params = useParams();
+  const [query] = useSearchParams();
+  const raw = params.id ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw new Response(null, { status: 404, statusText: 'Not Found' });
+  const id = Number(raw);
+  const name = query.get('name') ?? 'Söhbət';
+  const type = query.get('type') ?? 'PRIVATE';
+  // A new chat, or a chat opened again, starts with a fresh composer and typing line.
+  return <ChatScreen key={`${id} ${name} ${type}`} id={id} name={name} type={type} />;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** One conversation: messages from the chat's holder, the composer, replies, edits and reactions. */
+export function ChatScreen({ id, name, type }: { id: number; name: string; type: string }) {
+  const chat = useProvider(chatProvider(id));
+  const state = useHolder(chat);
+  const userHolder = useProvider(userProvider);
+  const me = useHolder(userHolder).kind === 'data' ? userHolder.user?.username : undefined;
+  const api = useProvider(apiClientProvider);
+  const _postService = useMemo(() => new PostService(api), [api]);
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const navigate = useNavigate();
+  const keyboardInset = useKeyboardInset();
+  const _startCall = useStartCall();
+
+  const [text, setText] = useState('');
+  const [replyTarget, setReplyTarget] = useState<MessageModel | undefined>(undefined);
+  const [editingId, setEditingId] = useState<number | undefined>(undefined);
+  const [uploading, setUploading] = useState(false);
+  const [other, setOther] = useState<UserModel | undefined>(undefined);
+  const [typing, setTyping] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [sheet, setSheet] = useState<Sheet>(undefined);
+  const afterSheet = useRef<(() => void) | undefined>(undefined);
+
+  const latest = useRef({ chat, me });
+  latest.current = { chat, me };
+
+  /** Runs a real-time send; one that cannot go out is logged and reported as not sent. */
+  const trySend = useCallback((send: () => void): boolean => {
+    try {
+      send();
+      return true;
+    } catch (failure) {
+      debugLog(`Chat send failed: ${String(failure)}`);
+      return false;
+    }
+  }, []);
+
+  const typingSignal = useMemo(
+    () => new TypingSignal((isTyping) => trySend(() => latest.current.chat.sendTyping(isTyping))),
+    [trySend],
+  );
+  useEffect(() => () => typingSignal.cancel(), [typingSignal]);
+
+  useEffect(() => {
+    if (type !== 'PRIVATE') return;
+    new UserService(new ApiClient())
+      .getUserByUsername(name)
+      .then((user) => {
+        if (mounted.current) setOther(user);
+      })
+      .catch(() => {});
+  }, [name, type, mounted]);
+
+  // Follows the holder that exists now, also when it is made again for a new profile.
+  useEffect(
+    () =>
+      chat.onTyping((event) => {
+        try {
+          const username = optText(event, 'username');
+          const isTyping = optBool(event, 'isTyping');
+          if (username === undefined || isTyping === undefined || username === latest.current.me) return;
+          setTyping((map) => (map.get(username) === isTyping ? map : new Map(map).set(username, isTyping)));
+        } catch (failure) {
+          debugLog(`Typing frame ignored: ${String(failure)}`);
+        }
+      }),
+    [chat],
+  );
+
+  const _send = () => {
+    if (text === '') return;
+    if (editingId === undefined) {
+      if (!trySend(() => chat.sendMessage(text, replyTarget?.id))) return;
+    } else {
+      chat.editMessage(editingId, text).catch((failure: unknown) => {
+        debugLog(`Edit failed: ${String(failure)}`);
+        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+      });
+      setEditingId(undefined);
+    }
+    setText('');
+    setReplyTarget(undefined);
+  };
+
+  const _pickMedia = async (file: File) => {
+    setUploading(true);
+    try {
+      const mediaUrl = await _postService.uploadMedia(file);
+      chat.sendMessage('', replyTarget?.id, { mediaUrl, messageType: 'IMAGE' });
+      if (!mounted.current) return;
+      setUploading(false);
+      setReplyTarget(undefined);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setUploading(false);
+      snackBar.show(`Xəta: ${failureText(failure)}`);
+    }
+  };
+
+  const messages = state.kind === 'data' ? state.value : [];
+  const latestMessages = useRef(messages);
+  latestMessages.current = messages;
+
+  const actions = useMemo<MessageBubbleActions>(
+    () => ({
+      onReply: (message) => setReplyTarget(message),
+      onHeart: (message) => {
+        if (message.id !== undefined)
+          trySend(() => latest.current.chat.sendReaction(message.id as number, '❤️'));
+      },
+      onOpenReactions: (message) => {
+        if (message.id !== undefined) setSheet({ kind: 'reactions', messageId: message.id });
+      },
+    }),
+    [trySend],
+  );
+
+  const sheetMessage = sheet === undefined ? undefined : messages.find((m) => m.id === sheet.messageId);
+  const react = (reaction: string) => {
+    if (sheet) trySend(() => chat.sendReaction(sheet.messageId, reaction));
+  };
+  const _startEditing = (messageId: number, content: string) => {
+    setEditingId(messageId);
+    setText(content);
+    setReplyTarget(undefined);
+  };
+  const typingText = typingLine(typing);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: 'grey.100',
+        pb: `${keyboardInset}px`,
+      }}
+    >
+      <ChatAppBar
+        name={name}
+        type={type}
+        other={other}
+        onCall={(isVideo) => _startCall({ id, name, type }, isVideo)}
+        onBack={() => {
+          const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+          void (idx > 0
+            ? navigate(-1)
+            : navigate(type === 'CLASS' ? '/groups' : '/messages', { replace: true }));
+        }}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {state.kind === 'loading' ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : state.kind === 'error' ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+            <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
+          </Box>
+        ) : (
+          <MessageList
+            key={chat.chatId}
+            chat={chat}
+            messages={state.value}
+            me={me}
+            actions={actions}
+            typingText={typingText}
+            layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
+          />
+        )}
+      </Box>
+      {uploading && <LinearProgress aria-label="Şəkil yüklənir" />}
+      <ChatComposer
+        text={text}
+        replyTarget={replyTarget}
+        editing={editingId !== undefined}
+        onUserChange={(value) => {
+          setText(value);
+          typingSignal.onTextChanged(value);
+        }}
+        onSend={_send}
+        onPicked={(file) => void _pickMedia(file)}
+        onCancelReply={() => setReplyTarget(undefined)}
+        onCancelEdit={() => {
+          setEditingId(undefined);
+          setText('');
+        }}
+      />
+      <ReactionSheet
+        open={sheet?.kind === 'reactions'}
+        own={sheetMessage !== undefined && me !== undefined && sheetMessage.senderUsername === me}
+        onReact={react}
+        onEdit={() => {
+          const target = latestMessages.current.find((m) => m.id === sheet?.messageId);
+          if (target?.id !== undefined) _startEditing(target.id, target.content);
+        }}
+        onMore={() => {
+          const messageId = sheet?.messageId;
+          if (messageId !== undefined) afterSheet.current = () => setSheet({ kind: 'emoji', messageId });
+        }}
+        onClosed={() => {
+          const next = afterSheet.current;
+          afterSheet.current = undefined;
+          setSheet(undefined);
+          next?.();
+        }}
+      />
+      <EmojiPickerSheet
+        open={sheet?.kind === 'emoji'}
+        onPicked={react}
+        onClosed={() => setSheet(undefined)}
+      />
+    </Box>
+  );
+}
+
+export default ChatRoute;

@@ -1,0 +1,74 @@
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type JsonMap, reqText } from '../../../../core/json/read';
+import { ChatListPage } from './chat_list_page';
+
+function _buildMessageTile(chat: JsonMap, open: () => void) {
+  const name = reqText(chat, 'name');
+  return (
+    <ButtonBase
+      onClick={open}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'left',
+        backgroundColor: '#fff',
+        borderRadius: 4,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: 3,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: 20,
+          background: 'linear-gradient(135deg, #0F4C81, #3A7BD5)',
+        }}
+      >
+        {name.charAt(0).toUpperCase()}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {name}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'grey.600' }}>
+          Mesajı görmək üçün klikləyin
+        </Typography>
+      </Box>
+      <ChevronRight sx={{ color: 'grey.500' }} />
+    </ButtonBase>
+  );
+}
+
+/** The private chats of the signed-in user. */
+export function MessagesScreen() {
+  return (
+    <ChatListPage
+      title="Mesajlar"
+      type="PRIVATE"
+      renderChat={_buildMessageTile}
+      empty={
+        <Box sx={{ textAlign: 'center', color: 'grey.600' }}>
+          <ChatBubbleOutline sx={{ fontSize: 80, color: 'grey.300' }} />
+          <Typography sx={{ color: 'grey.600', mt: 1 }}>Hələ heç bir mesajınız yoxdur</Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+export default MessagesScreen;

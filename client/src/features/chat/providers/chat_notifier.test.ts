@@ -1,0 +1,287 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiPath, fakeApi, jsonReply, type Reply, type Sent } from '../../../../test/support/fake_fetch';
+import { type FakeRealtime, fakeRealtimeFactory } from '../../../../test/support/fake_realtime';
+import { ChatNotifier, type ChatState } from './chat_notifier';
+
+const msg = (id: number, extra: object = {}) => ({
+  id,
+  content: `m${id}`,
+  senderUsername: 'aysel',
+  timestamp: '2026-03-04T10:00:00Z',
+  ...extra,
+});
+
+const holders: ChatNotifier[] = [];
+afterEach(() => {
+  for (const h of holders.splice(0)) h.dispose();
+});
+
+/** A holder over scripted history answers (one per request, the last repeats) and a fake link. */
+async function openChat(history: Array<Reply | Error>, chatId = 12) {
+  const answers = [...history];
+  const { api, sent } = fakeApi(async () => {
+    const next = answers.length > 1 ? answers.shift() : answers[0];
+    if (next instanceof Error) throw next;
+    return next as Reply;
+  });
+  const { open, links } = fakeRealtimeFactory();
+  const chat = new ChatNotifier(api, chatId, 'aysel', open);
+  holders.push(chat);
+  await vi.waitFor(() => expect(links).toHaveLength(1));
+  return { chat, link: links[0] as FakeRealtime, sent };
+}
+
+/** Connects and waits for the catch-up load that follows every CONNECTED. */
+async function connect(chat: ChatNotifier, link: FakeRealtime, sent: Sent[]) {
+  const before = sent.length;
+  link.connect();
+  await vi.waitFor(() => expect(sent.length).toBe(before + 1));
+  await new Promise((r) => setTimeout(r, 0));
+  return chat;
+}
+
+const ids = (state: ChatState) => (state.kind === 'data' ? state.value.map((m) => m.id) : state.kind);
+const topic = '/topic/messages/12';
+
+describe('ChatNotifier history and connection', () => {
+  it('loads the history, then connects and subscribes to the four topics in order', async () => {
+    const { chat, link, sent } = await openChat([jsonReply(200, [msg(1), msg(2)])]);
+    expect(ids(chat.state)).toEqual([1, 2]);
+    expect(apiPath(sent[0])).toBe('/chat/history/12');
+    expect(link.activated).toBe(true);
+    await connect(chat, link, sent);
+    expect(link.subscriptions).toEqual([topic, `${topic}/react`, `${topic}/edit`, '/topic/typing/12']);
+  });
+
+  it('stays loading after a 404 history answer', async () => {
+    const { chat, link, sent } = await openChat([{ status: 404, body: '{"error":"yox"}' }]);
+    await connect(chat, link, sent);
+    expect(chat.state.kind).toBe('loading');
+  });
+
+  it.each([
+    { name: 'a transport failure', reply: new TypeError('Failed to fetch') },
+    { name: 'a body that is not a list', reply: jsonReply(200, { id: 1 }) },
+    { name: 'a message without timestamp', reply: jsonReply(200, [{ id: 1 }]) },
+  ])('turns $name into an error, which the first message frame replaces', async ({ reply }) => {
+    const { chat, link, sent } = await openChat([reply]);
+    expect(chat.state.kind).toBe('error');
+    await connect(chat, link, sent);
+    expect(chat.state.kind).toBe('error');
+    link.deliver(topic, msg(5));
+    expect(ids(chat.state)).toEqual([5]);
+  });
+
+  it('after a reconnection merges the history so missed messages show once each, in order', async () => {
+    const { chat, link, sent } = await openChat([
+      jsonReply(200, [msg(1), msg(2)]),
+      jsonReply(200, [msg(1), msg(2)]),
+      // While the link was down, 3 and 4 were sent; 4 also arrives as a frame after the catch-up read.
+      jsonReply(200, [msg(1), msg(2), msg(3), msg(4)]),
+    ]);
+    await connect(chat, link, sent);
+    link.drop();
+    await connect(chat, link, sent);
+    link.deliver(topic, msg(4));
+    link.deliver(topic, msg(5));
+    expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5]);
+    expect(link.subscriptions).toHaveLength(4);
+  });
+
+  it('loads the page before the oldest message and stops at an empty one', async () => {
+    const { chat, link, sent } = await openChat([
+      jsonReply(200, [msg(7), msg(8)]),
+      jsonReply(200, [msg(7), msg(8)]),
+      jsonReply(200, [msg(5), msg(6)]),
+      jsonReply(200, []),
+    ]);
+    await connect(chat, link, sent);
+    await chat.loadOlder();
+    expect(sent[2].url.search).toBe('?before=7');
+    expect(ids(chat.state)).toEqual([5, 6, 7, 8]);
+    await chat.loadOlder();
+    expect(sent[3].url.search).toBe('?before=5');
+    expect(chat.reachedStart).toBe(true);
+    await chat.loadOlder();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('deactivates its link and stops hearing frames when disposed', async () => {
+    const { chat, link, sent } = await openChat([jsonReply(200, [msg(1)])]);
+    await connect(chat, link, sent);
+    chat.dispose();
+    expect(link.deactivated).toBe(true);
+    expect(() => link.deliver(topic, msg(2))).not.toThrow();
+  });
+});
+
+describe('ChatNotifier frames', () => {
+  async function connected(history: object[]) {
+    const { chat, link, sent } = await openChat([jsonReply(200, history)]);
+    await connect(chat, link, sent);
+    const heard: ChatState[] = [];
+    chat.subscribe((s) => heard.push(s));
+    return { chat, link, heard };
+  }
+  const reactions = (state: ChatState, id: number) =>
+    state.kind === 'data'
+      ? state.value.find((m) => m.id === id)?.reactions.map((r) => `${r.username}${r.reaction}`)
+      : [];
+
+  it('replaces a user reaction and moves it last, keeping the others in order', async () => {
+    const { chat, link } = await connected([
+      msg(1, {
+        reactions: [
+          { reaction: '👍', username: 'cavid' },
+          { reaction: '😂', username: 'bahram' },
+          { reaction: '🔥', username: 'dilara' },
+        ],
+      }),
+    ]);
+    link.deliver(`${topic}/react`, { messageId: 1, reaction: '❤️', username: 'cavid' });
+    expect(reactions(chat.state, 1)).toEqual(['bahram😂', 'dilara🔥', 'cavid❤️']);
+  });
+
+  it('replaces the text of an edited message and keeps its time and reactions', async () => {
+    const { chat, link } = await connected([msg(1, { reactions: [{ reaction: '👍', username: 'b' }] })]);
+    const before = chat.state.kind === 'data' ? chat.state.value[0] : undefined;
+    link.deliver(`${topic}/edit`, { messageId: 1, content: 'yeni' });
+    const after = chat.state.kind === 'data' ? chat.state.value[0] : undefined;
+    expect(after).toMatchObject({
+      content: 'yeni',
+      timestamp: before?.timestamp,
+      reactions: before?.reactions,
+    });
+    expect(after).not.toBe(before);
+  });
+
+  it.each([
+    {
+      name: 'reaction for an unknown id',
+      dest: '/react',
+      body: { messageId: 99, reaction: '👍', username: 'b' },
+    },
+    {
+      name: 'reaction whose id is text',
+      dest: '/react',
+      body: { messageId: '1', reaction: '👍', username: 'b' },
+    },
+    { name: 'edit for an unknown id', dest: '/edit', body: { messageId: 99, content: 'x' } },
+    { name: 'edit whose id is text', dest: '/edit', body: { messageId: '1', content: 'x' } },
+  ])('a $name publishes an unchanged copy', async ({ dest, body }) => {
+    const { chat, link, heard } = await connected([msg(1)]);
+    const before = chat.state;
+    link.deliver(`${topic}${dest}`, body);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).not.toBe(before);
+    expect(heard[0].kind === 'data' && heard[0].value).toEqual(before.kind === 'data' && before.value);
+    expect(reactions(chat.state, 1)).toEqual([]);
+    expect(chat.state.kind === 'data' && chat.state.value[0].content).toBe('m1');
+  });
+
+  it.each([
+    { name: 'not JSON', dest: '', body: 'salam' },
+    { name: 'a JSON list', dest: '', body: '[]' },
+    { name: 'a message without timestamp', dest: '', body: { id: 3 } },
+    { name: 'a reaction without a user', dest: '/react', body: { messageId: 1, reaction: '👍' } },
+    { name: 'an edit whose text is a number', dest: '/edit', body: { messageId: 1, content: 4 } },
+    { name: 'an empty body', dest: '', body: undefined },
+  ])('ignores a frame that is $name and handles the next one', async ({ dest, body }) => {
+    const { chat, link, heard } = await connected([msg(1)]);
+    link.deliver(`${topic}${dest}`, body);
+    expect(heard).toHaveLength(0);
+    link.deliver(topic, msg(2));
+    expect(ids(chat.state)).toEqual([1, 2]);
+  });
+
+  it('passes typing objects on unchanged, only to listeners subscribed before them', async () => {
+    const { chat, link } = await connected([]);
+    const early: unknown[] = [];
+    chat.onTyping((e) => early.push(e));
+    link.deliver('/topic/typing/12', { username: 'bahram', isTyping: true });
+    const late: unknown[] = [];
+    const stop = chat.onTyping((e) => late.push(e));
+    link.deliver('/topic/typing/12', { username: 'bahram', isTyping: false });
+    stop();
+    link.deliver('/topic/typing/12', { username: 'cavid', isTyping: true });
+    expect(early).toHaveLength(3);
+    expect(late).toEqual([{ username: 'bahram', isTyping: false }]);
+  });
+});
+
+type SendArgs = Parameters<ChatNotifier['sendMessage']>;
+
+describe('ChatNotifier sends', () => {
+  async function ready() {
+    const { chat, link, sent } = await openChat([jsonReply(200, [])]);
+    await connect(chat, link, sent);
+    return { chat, link, sent };
+  }
+
+  it.each([
+    { name: 'blank text without media', args: ['   '] as SendArgs, frame: undefined },
+    {
+      name: 'text with its spaces kept',
+      args: ['  salam  ', 4] as SendArgs,
+      frame:
+        '{"content":"  salam  ","senderUsername":"aysel","mediaUrl":null,"messageType":"TEXT","parentMessageId":4}',
+    },
+    {
+      name: 'a picture without text',
+      args: ['', undefined, { mediaUrl: '/api/media/p.png', messageType: 'IMAGE' }] as SendArgs,
+      frame:
+        '{"content":"","senderUsername":"aysel","mediaUrl":"/api/media/p.png","messageType":"IMAGE","parentMessageId":null}',
+    },
+  ])('sendMessage: $name', async ({ args, frame }) => {
+    const { chat, link } = await ready();
+    chat.sendMessage(...args);
+    expect(link.sent).toEqual(frame === undefined ? [] : [{ destination: '/app/chat/12', text: frame }]);
+    expect(ids(chat.state)).toEqual([]);
+  });
+
+  it('sends typing with the chat id as a JSON number, and reactions by id', async () => {
+    const { chat, link } = await ready();
+    chat.sendTyping(true);
+    chat.sendReaction(3, '❤️');
+    expect(link.sent).toEqual([
+      { destination: '/app/chat.typing', text: '{"groupId":12,"username":"aysel","isTyping":true}' },
+      { destination: '/app/chat.react', text: '{"messageId":3,"username":"aysel","reaction":"❤️"}' },
+    ]);
+  });
+
+  it('throws on a send while the link is down and queues nothing', async () => {
+    const { chat, link } = await ready();
+    link.drop();
+    expect(() => chat.sendMessage('salam')).toThrow();
+    expect(link.sent).toEqual([]);
+  });
+
+  it('drops sends made before the link exists', async () => {
+    let release: (r: Reply) => void = () => {};
+    const { api, sent } = fakeApi(() => new Promise<Reply>((r) => (release = r)));
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(() => chat.sendMessage('salam')).not.toThrow();
+    release(jsonReply(200, []));
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    expect(links[0].sent).toEqual([]);
+  });
+
+  it.each([
+    { status: 200, outcome: 'resolves' },
+    { status: 403, outcome: 'Mesaj redaktə edilərkən xəta baş verdi' },
+    { status: 201, outcome: 'Mesaj redaktə edilərkən xəta baş verdi' },
+  ])('editMessage answered $status', async ({ status, outcome }) => {
+    const { api, sent } = fakeApi((s) => (s.method === 'PUT' ? { status, body: '{}' } : jsonReply(200, [])));
+    const { open } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    const edit = chat.editMessage(8, 'yeni');
+    if (outcome === 'resolves') await expect(edit).resolves.toBeUndefined();
+    else await expect(edit).rejects.toThrow(outcome);
+    const put = sent.find((s) => s.method === 'PUT');
+    expect(put && [apiPath(put), put.body]).toEqual(['/chat/message/8', '{"content":"yeni"}']);
+  });
+});

@@ -1,0 +1,88 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Account } from './accounts.js';
+import type { RunningService } from './service.js';
+
+/**
+ * Keeps every stream the page's getUserMedia hands out on `window.__callStreams`, so a test can see
+ * that leaving a call ended each camera and microphone track.
+ */
+export async function recordMediaStreams(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __callStreams: MediaStream[] };
+    w.__callStreams = [];
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      w.__callStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** Live tracks of every stream the page opened; zero once every call released its media. */
+export function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __callStreams: MediaStream[] }).__callStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+}
+
+export async function privateChatId(service: RunningService, from: Account, to: Account): Promise<number> {
+  const res = await fetch(`${service.origin}/api/chat/private/${to.username}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${from.token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  return ((await res.json()) as { id: number }).id;
+}
+
+export async function classChatId(service: RunningService, member: Account): Promise<number> {
+  const res = await fetch(`${service.origin}/api/chat/my-groups`, {
+    headers: { Authorization: `Bearer ${member.token}` },
+  });
+  const chats = (await res.json()) as Array<{ id: number; type: string }>;
+  const found = chats.find((c) => c.type === 'CLASS');
+  if (!found) throw new Error(`${member.username} is in no class chat`);
+  return found.id;
+}
+
+/** Opens a chat from the tab bar's lists: the private chat with that user, or the own class chat. */
+export async function openChat(page: Page, chat: { privateWith: string } | 'class'): Promise<void> {
+  const call = page.getByRole('button', { name: 'Video zəng' });
+  if (await call.isVisible()) return;
+  if (chat === 'class') {
+    await page.getByRole('button', { name: 'Qruplar', exact: true }).click();
+    await page.getByText('Akademik qrup müzakirələri').first().click();
+  } else {
+    await page.getByRole('button', { name: 'Mesajlar', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(chat.privateWith) }).click();
+  }
+  await call.waitFor();
+}
+
+/** Resolves once the remote video of that participant has a picture whose frames advance. */
+export async function remoteVideoPlays(page: Page, participant: string): Promise<void> {
+  const video = page.locator(`video[data-remote="${participant}"]`);
+  await video.waitFor();
+  await page.waitForFunction(
+    (name) => {
+      const v = document.querySelector<HTMLVideoElement>(`video[data-remote="${name}"]`);
+      return v !== null && v.videoWidth > 0 && v.getVideoPlaybackQuality().totalVideoFrames > 2;
+    },
+    participant,
+    { timeout: 20_000 },
+  );
+  const frames = () => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+  const first = await frames();
+  await page.waitForFunction(
+    ([name, n]) =>
+      (document.querySelector<HTMLVideoElement>(`video[data-remote="${name}"]`)?.getVideoPlaybackQuality()
+        .totalVideoFrames ?? 0) > (n as number),
+    [participant, first] as const,
+    { timeout: 10_000 },
+  );
+}
+
+export const callScreen = (page: Page) => page.locator('[data-call-phase]');
