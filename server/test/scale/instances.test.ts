@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectRedis } from '../../src/ops/redis_client.js';
 import { RedisPresence } from '../../src/realtime/redis_presence.js';
 import { call } from '../auth/accounts.js';
+import { CallPeer, makeCallWorld } from '../calls/call_peers.js';
 import { ChatClient, type Person, person, privateChat, settle } from '../chat/chat_support.js';
 import { waitFor } from '../realtime/realtime_support.js';
 import type { TestApp } from '../support/test_app.js';
@@ -123,6 +124,39 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
     }
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
     expect(statuses[10]).toBe(429);
+  });
+
+  it('carries call signals between users on different instances, personal and group topics alike', async () => {
+    const w = await makeCallWorld(t[0].app.ctx);
+    const alice = await CallPeer.open(t[0].origin, w.users.alice);
+    const bob = await CallPeer.open(t[1].origin, w.users.bob);
+    const dave = await CallPeer.open(t[2].origin, w.users.dave);
+    const group = `/topic/calls/group/${w.classChat}`;
+    try {
+      await alice.subscribe('/topic/calls/alice');
+      await bob.subscribe('/topic/calls/bob');
+      await alice.subscribe(group);
+      const offer = { sdp: 'v=0', type: 'offer' };
+      await alice.send('/app/call/signal', { type: 'offer', to: 'bob', data: offer });
+      expect(await bob.next('/topic/calls/bob')).toEqual({
+        type: 'offer',
+        from: 'alice',
+        to: 'bob',
+        data: offer,
+      });
+      await bob.send('/app/call/signal', { type: 'leave', to: 'alice', data: {} });
+      expect(await alice.next('/topic/calls/alice')).toMatchObject({ type: 'leave', from: 'bob' });
+
+      await dave.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
+      expect(await alice.next(group)).toEqual({
+        type: 'join',
+        from: 'dave',
+        to: String(w.classChat),
+        data: {},
+      });
+    } finally {
+      for (const p of [alice, bob, dave]) p.close();
+    }
   });
 
   it('answers health with both stores up', async () => {
