@@ -43,6 +43,11 @@ export function connectRedis(
     },
     async close() {
       if (client.status === 'end') return;
+      // Nothing to say goodbye to while Redis is away.
+      if (client.status !== 'ready') {
+        client.disconnect();
+        return;
+      }
       try {
         await client.quit();
       } catch {

@@ -92,3 +92,24 @@ describe('metrics', () => {
     stomp.close();
   });
 });
+
+describe('with Redis unreachable from the start', () => {
+  it('starts, says Redis is down in health and metrics, stays ready, and stops without waiting for it', async () => {
+    // Port 1 on loopback: nothing listens there.
+    const t = await startTestApp({ REDIS_URL: 'redis://127.0.0.1:1', METRICS_TOKEN: TOKEN });
+    try {
+      const health = await fetch(`${t.origin}/api/health`);
+      expect([health.status, await health.json()]).toEqual([
+        200,
+        expect.objectContaining({ status: 'degraded', databaseStatus: 'up', redis: 'down' }),
+      ]);
+      expect((await fetch(`${t.origin}/api/ready`)).status).toBe(200);
+      const metrics = await fetch(`${t.origin}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      expect(await metrics.text()).toContain('quorvin_redis_up 0');
+    } finally {
+      const started = Date.now();
+      await t.close();
+      expect(Date.now() - started).toBeLessThan(2000);
+    }
+  });
+});
