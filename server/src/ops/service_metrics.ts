@@ -11,8 +11,9 @@ export class ServiceMetrics implements RealtimeMeters {
   readonly registry = new Registry();
   private readonly requests: Counter<'method' | 'route' | 'status'>;
   private readonly latency: Histogram<'method' | 'route'>;
-  private readonly framesInTotal: Counter;
-  private readonly framesOutTotal: Counter;
+  // Frames are counted on the hottest path of all, so as plain numbers read at scrape time.
+  private framesInCount = 0;
+  private framesOutCount = 0;
   private readonly slowClients: Counter;
   private readonly busPublish: Histogram;
   private realtime: RealtimeCounts | undefined;
@@ -34,15 +35,24 @@ export class ServiceMetrics implements RealtimeMeters {
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers,
     });
-    this.framesInTotal = new Counter({
+    const frames = () => ({ in: this.framesInCount, out: this.framesOutCount });
+    new Counter({
       name: 'quorvin_stomp_frames_in_total',
       help: 'STOMP frames read',
       registers,
+      collect() {
+        this.reset();
+        this.inc(frames().in);
+      },
     });
-    this.framesOutTotal = new Counter({
+    new Counter({
       name: 'quorvin_stomp_frames_out_total',
       help: 'STOMP frames sent, heart-beats left out',
       registers,
+      collect() {
+        this.reset();
+        this.inc(frames().out);
+      },
     });
     this.slowClients = new Counter({
       name: 'quorvin_stomp_slow_clients_dropped_total',
@@ -97,11 +107,11 @@ export class ServiceMetrics implements RealtimeMeters {
   }
 
   framesIn(n: number): void {
-    this.framesInTotal.inc(n);
+    this.framesInCount += n;
   }
 
   frameOut(): void {
-    this.framesOutTotal.inc();
+    this.framesOutCount += 1;
   }
 
   slowClientDropped(): void {
