@@ -9,6 +9,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { startPostgres } from '../../server/test/support/postgres_server.js';
 import { startRedis } from '../../server/test/support/redis_server.js';
+import { cpuSeconds, postgresProcesses } from './cpu_time.js';
 
 const SUBSCRIBERS = 1000;
 const WINDOW = 32;
@@ -251,14 +252,29 @@ async function feedLoad(
 let viewerToken: string | undefined;
 
 /** The first run seeds the database; the viewer's token holds on every instance, as they share the secret. */
-async function feed(n: number, databaseUrl: string): Promise<Figures & { errors: number }> {
+/** Also how many cores the instances and PostgreSQL kept busy, to tell which one holds the ceiling. */
+async function feed(
+  n: number,
+  databaseUrl: string,
+): Promise<Figures & { errors: number; instanceCores: number; postgresCores: number }> {
   const instances = await startInstances(n, databaseUrl, true);
   try {
     viewerToken ??= await token(instances[0], 'seed feed');
     const tokenText = viewerToken;
     const urls = instances.map((i) => `http://127.0.0.1:${i.port}/api/posts/feed`);
     await feedLoad(urls, tokenText, 2000);
-    return await feedLoad(urls, tokenText, FEED_SECONDS * 1000);
+    const nodes = instances.map((i) => i.child.pid ?? 0);
+    const database = postgresProcesses(Number(new URL(postgres.adminUrl).port));
+    const before = { nodes: cpuSeconds(nodes), database: cpuSeconds(database), at: performance.now() };
+    const figures = await feedLoad(urls, tokenText, FEED_SECONDS * 1000);
+    const seconds = (performance.now() - before.at) / 1000;
+    return {
+      ...figures,
+      instanceCores: (cpuSeconds(nodes) - before.nodes) / seconds,
+      // Backends that ended during the run are not counted, so this is a floor.
+      postgresCores:
+        (cpuSeconds(postgresProcesses(Number(new URL(postgres.adminUrl).port))) - before.database) / seconds,
+    };
   } finally {
     await stopInstances(instances);
   }
@@ -293,9 +309,11 @@ try {
   );
   const databaseUrl = await freshDatabase();
   const one = await feed(1, databaseUrl);
-  console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed)`);
+  const cores = (f: { instanceCores: number; postgresCores: number }) =>
+    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}`;
+  console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
   const four = await feed(4, databaseUrl);
-  console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed)`);
+  console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
   console.log(
     `  scaling: 4 instances serve ${(four.perSecond / one.perSecond).toFixed(2)}x one (goal >= 3x)`,
   );
