@@ -94,7 +94,7 @@ describe('a student finding a classmate', () => {
     const chat = (await api('POST', `/chat/private/${b.username}`, a.token)) as { id: number; name: string };
     expect(chat.name).toBe(b.username);
     await page.waitForURL(`${fx.service.origin}/groups/chat/${chat.id}?name=${b.username}&type=PRIVATE`);
-    await page.getByText('Səhifə tapılmadı').waitFor();
+    await page.getByRole('heading', { name: b.username, exact: true }).waitFor();
     await expectTabBar(page);
 
     await tab(page, 'Profil').click();
