@@ -56,6 +56,32 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
     }
   });
 
+  it('delivers messages sent at once through different instances in stored order on every instance', async () => {
+    const members = await Promise.all(Array.from({ length: 6 }, (_, i) => person(t[0], `order${i}.scale`)));
+    const academic = { faculty: 'Fizika', groupNumber: '303', course: '2' };
+    for (const m of members) await call(t[0], 'POST', '/auth/complete-profile', academic, m.token);
+    const chat = (await call(t[0], 'GET', '/chat/my-groups', undefined, members[0].token)).body[0]
+      .id as number;
+    const topic = `/topic/messages/${chat}`;
+    const readers = await Promise.all(t.map((on) => open(on, members[0])));
+    for (const r of readers) expect(await r.subscribe(topic)).toBeNull();
+    const senders = await Promise.all(members.map((m, i) => open(t[i % t.length], m)));
+    await Promise.all(
+      senders.map(async (s, i) => {
+        for (let k = 0; k < 8; k++) await s.send(`/app/chat/${chat}`, { content: `${i}-${k}` });
+      }),
+    );
+    for (const r of readers) await r.nextBody(topic, 48);
+    const stored = (await call(t[1], 'GET', `/chat/history/${chat}`, undefined, members[1].token))
+      .body as Array<{
+      id: number;
+    }>;
+    for (const r of readers) {
+      const ids = (r.bodies(topic) as Array<{ id: number }>).map((m) => m.id);
+      expect(ids).toEqual(stored.map((m) => m.id));
+    }
+  });
+
   it('shows a user online from another instance while connected, and the time it left afterwards', async () => {
     const viewer = await person(t[0], 'viewer.scale');
     const seen = await person(t[0], 'seen.scale');
