@@ -17,6 +17,9 @@ import { Refusal, type SessionHost, StompSession, type Subscription } from './st
 
 export const REALTIME_PATH = '/ws/websocket';
 
+// Travels on the bus like a topic but matches no subscribe route, so no client can ever read it.
+const DROP_USER = 'control:drop-user';
+
 /**
  * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
  * refuse. The session id lets a module keep per-connection state that ends with `onSessionEnd`.
@@ -113,8 +116,15 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
   }
 
-  /** Ends every session of a user at once (their clients reconnect by their own rules). */
+  /** Ends every session of a user at once, on every instance (their clients reconnect by their own rules). */
   dropUser(userId: number): void {
+    this.dropLocal(userId);
+    this.bus.publish(DROP_USER, JSON.stringify({ userId, from: this.instance })).catch((err: unknown) => {
+      this.deps.log?.error({ err }, 'could not tell other instances to end sessions');
+    });
+  }
+
+  private dropLocal(userId: number): void {
     for (const s of this.sessions) if (s.user?.id === userId) s.drop();
   }
 
@@ -154,6 +164,15 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   private deliver(destination: string, body: string): void {
+    if (destination === DROP_USER) {
+      let order: { userId?: unknown; from?: unknown } = {};
+      try {
+        order = JSON.parse(body);
+      } catch {}
+      if (Number.isInteger(order.userId) && order.from !== this.instance)
+        this.dropLocal(order.userId as number);
+      return;
+    }
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
     const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);

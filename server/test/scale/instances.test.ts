@@ -185,6 +185,23 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
     }
   });
 
+  it("ends a user's sessions on every instance when their password is reset through one", async () => {
+    const member = await person(t[0], 'reset.scale');
+    const elsewhere = await open(t[2], member);
+    const bystander = await open(t[2], await person(t[0], 'stays.scale'));
+    const email = `${member.username}@uni.test`;
+    await call(t[1], 'POST', '/auth/forgot-password', { email });
+    const reset = await call(t[1], 'POST', '/auth/reset-password', {
+      email,
+      otp: t[1].lastCode(email),
+      newPassword: 'a whole new secret',
+    });
+    expect(reset.status).toBe(200);
+    await elsewhere.raw.waitClosed();
+    await settle(200);
+    expect(bystander.raw.closed).toBe(false);
+  });
+
   it('answers health with both stores up', async () => {
     const res = await call(t[1], 'GET', '/health');
     expect(res).toEqual({
