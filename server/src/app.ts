@@ -58,7 +58,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onBusPublished: (seconds) => metrics?.published(seconds),
     presenceTtlMs: options.presenceTtlMs,
   });
-  metrics = new ServiceMetrics(shared.redis ? () => shared.redisStatus() === 'up' : undefined);
+  metrics = new ServiceMetrics(shared.redis ? () => shared.redisStatus() === 'up' : undefined, {
+    processFigures: config.metricsToken !== undefined,
+  });
   const presence = shared.presence;
   const realtime = new RealtimeServer({ auth, presence, bus: shared.bus, meters: metrics, log: app.log });
   metrics.watch(realtime);

@@ -18,10 +18,13 @@ export class ServiceMetrics implements RealtimeMeters {
   private readonly busPublish: Histogram;
   private realtime: RealtimeCounts | undefined;
 
-  /** `redisUp` only when Redis is set: without it there is no Redis figure to report. */
-  constructor(redisUp?: () => boolean) {
+  /**
+   * `redisUp` only when Redis is set: without it there is no Redis figure to report. The process's
+   * own figures keep samplers running, so they start only when someone can scrape them.
+   */
+  constructor(redisUp: (() => boolean) | undefined, { processFigures = true } = {}) {
     const registers = [this.registry];
-    collectDefaultMetrics({ register: this.registry });
+    if (processFigures) collectDefaultMetrics({ register: this.registry });
     this.requests = new Counter({
       name: 'quorvin_http_requests_total',
       help: 'HTTP requests answered, by route pattern and status',
