@@ -28,8 +28,9 @@ describe('readiness', () => {
   });
 
   it('has no metrics path when no token is set', async () => {
+    // Without the route the path is just another app location (or a 404 where no app is built).
     const res = await fetch(`${t.origin}/metrics`);
-    expect(res.status).not.toBe(200);
+    expect(res.headers.get('content-type') ?? '').not.toContain('text/plain');
     expect(await res.text()).not.toContain('quorvin_');
   });
 });
