@@ -24,7 +24,13 @@ describe('service basics', () => {
     const res = await fetch(`${t.origin}/api/health`);
     expect(res.status).toBe(200);
     const engine = process.env.QUORVIN_TEST_PG_ADMIN_URL ? 'postgres' : 'sqlite';
-    expect(await res.json()).toEqual({ status: 'ok', database: engine });
+    expect(await res.json()).toEqual({
+      status: 'ok',
+      database: engine,
+      databaseStatus: 'up',
+      redis: 'off',
+      draining: false,
+    });
   });
 
   it('answers unknown API paths with an error body and security headers', async () => {

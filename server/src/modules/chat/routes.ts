@@ -1,6 +1,7 @@
 import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
 import { MediaStore } from '../../media/media_store.js';
+import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
@@ -27,7 +28,7 @@ function historyPage(query: unknown): HistoryPage {
 
 export const chatModule: ApiModule = async (api, ctx) => {
   const privateChats = new PrivateChats(ctx);
-  const sequencer = new ChatSequencer();
+  const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),

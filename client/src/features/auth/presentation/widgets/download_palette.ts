@@ -2,7 +2,8 @@
 export const downloadPalette = {
   background: 'linear-gradient(135deg, #0B1026 0%, #0A1A3A 50%, #050A1A 100%)',
   green: '#4CAF50',
-  blue: '#2196F3',
+  // The darker shade of the blue, so white labels on it hold 4.5:1.
+  blue: '#1976D2',
   purple: '#7C4DFF',
   faint: 'rgba(255, 255, 255, 0.6)',
   faintest: 'rgba(255, 255, 255, 0.45)',

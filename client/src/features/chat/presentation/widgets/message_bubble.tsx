@@ -3,6 +3,7 @@ import Reply from '@mui/icons-material/Reply';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { formatDateTime } from '../../../../core/format/date_format';
+import { hitAreaStyle } from '../../../../core/widgets/hit_area';
 import type { MessageModel } from '../../models/message_model';
 import { messageImageUrl, reactionBadge } from './bubble_content';
 import { useBubbleGestures } from './use_bubble_gestures';
@@ -20,7 +21,8 @@ const Row = styled('div')({
   position: 'relative',
   display: 'flex',
   justifyContent: 'flex-start',
-  padding: '0 16px 12px',
+  // Room below the time line for the reaction button's widened hit area, which this row clips.
+  padding: '0 16px 14px',
   overflow: 'hidden',
   '&[data-me="true"]': { justifyContent: 'flex-end' },
 });
@@ -115,6 +117,9 @@ const Meta = styled('div')({
 });
 
 const ReactButton = styled('button')({
+  ...hitAreaStyle,
+  // Above the neighbouring rows, so its widened hit area is not covered by them.
+  zIndex: 1,
   display: 'inline-flex',
   padding: 2,
   border: 0,

@@ -86,7 +86,7 @@ export function EmojiPickerSheet({ open, onPicked, onClosed }: EmojiPickerSheetP
   const dismiss = useBackCloses(open, onClosed);
   return (
     <Drawer anchor="bottom" open={open} onClose={dismiss} slotProps={{ paper: { 'aria-label': 'Emojilər' } }}>
-      <Box sx={{ height: 300 }}>
+      <Box sx={{ height: 300 }} data-dense-targets data-third-party-widget>
         <Suspense
           fallback={
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
