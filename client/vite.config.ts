@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { prerenderLogin } from './scripts/prerender_login';
 
 const routerProductionBuild = createRequire(import.meta.url)
   .resolve('react-router')
@@ -8,8 +10,49 @@ const routerProductionBuild = createRequire(import.meta.url)
 
 const service = process.env.QUORVIN_DEV_SERVICE ?? 'http://localhost:8080';
 
+// The service's own locations: never answered by the app shell, never cached.
+const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/ws(\/|$)/];
+
+const installableApp = VitePWA({
+  registerType: 'autoUpdate',
+  // main.tsx registers it, after the first paint.
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: 'Quorvin',
+    short_name: 'Quorvin',
+    description: 'Quorvin — universitet tələbələrinin sosial şəbəkəsi',
+    lang: 'az',
+    start_url: '/home',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#0F4C81',
+    background_color: '#0F4C81',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  includeAssets: ['icons/apple-touch-icon.png', 'assets/logo.png'],
+  workbox: {
+    // Every script and style of the build, so any app location opens offline. Of the font files
+    // only the Latin ones Azerbaijani needs; the other scripts' subsets load when a text needs them.
+    globPatterns: ['**/*.{js,css,html}', 'assets/inter-latin-*.woff2', 'assets/inter-latin-ext-*.woff2'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: SERVICE_PATHS,
+    // No runtime caching at all: what is not precached, /api/ and /ws/ above all, goes to the network.
+    runtimeCaching: [],
+    // Notifications: pushes while the app is closed, and taps that bring the app to a chat.
+    importScripts: ['notification_worker.js'],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), prerenderLogin(), installableApp],
   // react-router's package points every bundler at its development build; ship the production one.
   resolve:
     command === 'build'

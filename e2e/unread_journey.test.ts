@@ -175,24 +175,44 @@ describe('unread figures and notifications between two students', () => {
 
   it('while hidden, a message notifies once per chat, and a tap opens that chat', async () => {
     await tab(b2, 'Ana Səhifə').click();
+    // The installed app's worker shows them, as on a phone.
+    await b2.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await setHidden(b2, true);
     await openPrivate(pa, b.username);
     await send(pa, 'Burdasan?');
     await send(pa, 'Cavab ver');
     const tagged = `chat-${chatId}`;
-    await expect
-      .poll(() => notes(b2))
-      .toEqual([
-        { title: a.username, body: 'Burdasan?', tag: tagged },
-        { title: a.username, body: 'Cavab ver', tag: tagged },
-      ]);
+    const shown = () =>
+      b2.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          url: (n.data as { url?: string } | null)?.url,
+        })),
+      );
+    // The second replaced the first: one notification for the chat, not two.
+    await expect.poll(shown).toEqual([
+      {
+        title: a.username,
+        body: 'Cavab ver',
+        tag: tagged,
+        url: `/groups/chat/${chatId}?name=${encodeURIComponent(a.username)}&type=PRIVATE`,
+      },
+    ]);
+    expect(await notes(b2)).toEqual([]);
     // Hidden, nothing is marked read.
     expect(await tabBadge(b2, 'Mesajlar')).toBe('2');
 
-    await b2.evaluate(() => {
-      const list = (window as unknown as { __notes: Array<{ note: Notification }> }).__notes;
-      list[list.length - 1].note.onclick?.(new Event('click'));
-    });
+    // What the worker tells the page when the notification is tapped.
+    await b2.evaluate(
+      (url) => {
+        navigator.serviceWorker.dispatchEvent(
+          new MessageEvent('message', { data: { type: 'notification-click', url } }),
+        );
+      },
+      `/groups/chat/${chatId}?name=${encodeURIComponent(a.username)}&type=PRIVATE`,
+    );
     await b2.waitForURL(`**/groups/chat/${chatId}?**`);
     await setHidden(b2, false);
     await b2.getByText('Cavab ver', { exact: true }).filter({ visible: true }).first().waitFor();

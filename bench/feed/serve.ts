@@ -1,11 +1,14 @@
-// Child process of run.ts: seeds a fresh service and serves it next to a bare Fastify route.
+// Child process of the feed benchmarks: seeds a fresh service and serves it next to a bare Fastify route.
+//   BENCH_SCENARIO: classic (default) or a name from SCENARIOS; DATABASE_URL switches to PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
+import { SCENARIOS, seedAuthors } from './seed_authors.js';
 import { seedFeed } from './seed_feed.js';
 
 export interface ServeReady {
@@ -14,12 +17,23 @@ export interface ServeReady {
   token: string;
   feedLength: number;
   totalPosts: number;
+  engine: string;
 }
 
+const scenario = process.env.BENCH_SCENARIO ?? 'classic';
+if (scenario !== 'classic' && !SCENARIOS[scenario]) throw new Error(`unknown scenario ${scenario}`);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1' });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  HOST: '127.0.0.1',
+  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+});
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
-const seeded = await seedFeed(app.ctx.db.kysely);
+const db = app.ctx.db.kysely;
+const seeded = scenario === 'classic' ? await seedFeed(db) : await seedAuthors(db, SCENARIOS[scenario]);
+// Statistics and, on PostgreSQL, the visibility map, as a running database's autovacuum would leave them.
+await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
 const token = await app.ctx.tokens.issue(seeded.viewerId);
 await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -42,6 +56,7 @@ const ready: ServeReady = {
   token,
   feedLength: feedJson.length,
   totalPosts: seeded.totalPosts,
+  engine: app.ctx.db.engine,
 };
 process.send?.(ready);
 

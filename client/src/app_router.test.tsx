@@ -23,13 +23,10 @@ describe('route table and guard', () => {
     expect(app.path()).toBe(end);
   });
 
-  it('signed out, "/download" stays (its page is not built yet)', async () => {
+  it('signed out, "/download" stays and shows the download page', async () => {
     const app = await renderApp('/download');
-    await screen.findByText('Səhifə tapılmadı');
+    await screen.findByRole('heading', { name: 'Quorvin', level: 1 });
     expect(app.path()).toBe('/download');
-    await userEvent.click(screen.getByRole('button', { name: 'Girişə qayıt' }));
-    await screen.findByText('DAXİL OL');
-    expect(app.path()).toBe('/login');
   });
 
   it('a stored, accepted token moves "/login" to "/home", inside the shell', async () => {

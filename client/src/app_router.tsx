@@ -80,7 +80,12 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         return null;
       },
       children: [
-        { path: '/download', ...notBuilt },
+        {
+          path: '/download',
+          ...screen(() =>
+            import('./features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
+          ),
+        },
         {
           path: '/login',
           ...screen(() =>

@@ -49,7 +49,13 @@ export function findOverflow(): ProbeFinding[] {
  * control does not belong to, or outside a scrolling container, depend on the scroll position and are
  * not held against it.
  */
-export function findSmallHitAreas(minSize: number): ProbeFinding[] {
+export function findSmallHitAreas({
+  minSize,
+  denseMinSize,
+}: {
+  minSize: number;
+  denseMinSize: number;
+}): ProbeFinding[] {
   const describe = (el: Element) => {
     const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
     return `<${el.tagName.toLowerCase()}> "${name.trim().slice(0, 40)}"`;
@@ -74,6 +80,9 @@ export function findSmallHitAreas(minSize: number): ProbeFinding[] {
     if (el.parentElement?.closest('button, [role="button"], a[href]')) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
+    // A picker grid marked dense (every emoji at once) is held to the 24 px floor of WCAG's level AA;
+    // 44 px cells would show a third as many.
+    const size = el.closest('[data-dense-targets]') ? denseMinSize : minSize;
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
     const owns = (hit: Element | null) => hit !== null && (hit === el || el.contains(hit));
@@ -93,7 +102,7 @@ export function findSmallHitAreas(minSize: number): ProbeFinding[] {
     }
     const ownOverlay = overlayOf(el);
     // Hit-testing rounds to whole pixels: probe a pixel inside each edge.
-    const half = minSize / 2 - 1;
+    const half = size / 2 - 1;
     const missed: string[] = [];
     for (const [dx, dy] of [
       [-1, 0],

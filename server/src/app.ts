@@ -15,12 +15,16 @@ import { contentSecurityPolicy, secureTransportHeaders } from './http/security.j
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
-import { PresenceTracker } from './realtime/presence.js';
+import { opsRoutes } from './ops/ops_routes.js';
+import { ServiceMetrics } from './ops/service_metrics.js';
+import { openSharedState } from './ops/shared_state.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
 
 export interface BuildOptions {
   /** Tests hand in a mailer of their own; otherwise SMTP or the dev outbox. */
   mailer?: Mailer;
+  /** How long a session counts in Redis without a heartbeat; tests shorten it. */
+  presenceTtlMs?: number;
 }
 
 declare module 'fastify' {
@@ -49,7 +53,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);
   const auth = new Authenticator(tokens, db);
-  const presence = new PresenceTracker();
+  let metrics: ServiceMetrics | undefined;
+  const shared = openSharedState(config, db, app.log, {
+    onBusPublished: (seconds) => metrics?.published(seconds),
+    presenceTtlMs: options.presenceTtlMs,
+  });
+  metrics = new ServiceMetrics(shared.redis ? () => shared.redisStatus() === 'up' : undefined, {
+    processFigures: config.metricsToken !== undefined,
+  });
+  const presence = shared.presence;
+  const realtime = new RealtimeServer({ auth, presence, bus: shared.bus, meters: metrics, log: app.log });
+  metrics.watch(realtime);
   const ctx: AppContext = {
     config,
     db,
@@ -57,18 +71,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     auth,
     mailer: options.mailer ?? createMailer(config),
     presence,
-    realtime: new RealtimeServer({ auth, presence, db, log: app.log }),
+    redis: shared.redis,
+    lifecycle: { draining: false },
+    realtime,
   };
   app.decorate('ctx', ctx);
   dispatchUpgrades(app.server, ctx.realtime);
   // Open WebSockets would hold the HTTP server's close, so they end first.
   app.addHook('preClose', async () => {
+    ctx.lifecycle.draining = true;
     await ctx.realtime.close();
   });
   app.addHook('onClose', async () => {
     await ctx.realtime.close();
+    await presence.close();
     ctx.mailer.close();
+    auth.close();
     await db.close();
+    await shared.close();
   });
 
   installErrorHandler(app);
@@ -84,9 +104,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
   });
 
-  app.get('/api/health', async () => {
-    await db.kysely.selectFrom('users').select('id').limit(1).execute();
-    return { status: 'ok', database: db.engine };
+  opsRoutes(app, {
+    db,
+    redisStatus: shared.redisStatus,
+    lifecycle: ctx.lifecycle,
+    metrics,
+    metricsToken: config.metricsToken,
   });
   await app.register(
     async (api) => {

@@ -29,6 +29,10 @@ export interface Config {
   maxVideoBytes: number;
   /** Web Push to closed apps; undefined unless enabled. */
   push: PushConfig | undefined;
+  /** Bearer token Prometheus sends for /metrics; without it the path does not exist. */
+  metricsToken: string | undefined;
+  /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
+  drainMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -139,6 +143,22 @@ function readJwtSecret(env: Env, dataDir: string): Uint8Array {
   return new TextEncoder().encode(stored);
 }
 
+function readMetricsToken(env: Env): string | undefined {
+  const raw = env.METRICS_TOKEN?.trim();
+  if (!raw) return undefined;
+  if (raw.length < 16 || /\s/.test(raw))
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters with no spaces');
+  return raw;
+}
+
+function readDrainMs(env: Env): number {
+  const raw = env.DRAIN_SECONDS?.trim();
+  if (!raw) return 0;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) > 300)
+    throw new ConfigError(`DRAIN_SECONDS must be a whole number from 0 to 300, got "${raw}"`);
+  return Number(raw) * 1000;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -175,5 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: readByteLimit(env, 'MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     push: readPushConfig(env, dataDir, mailFrom),
+    metricsToken: readMetricsToken(env),
+    drainMs: readDrainMs(env),
   };
 }

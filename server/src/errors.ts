@@ -29,6 +29,8 @@ export const errors = {
   forbidden: httpError(403, 'Bu əməliyyat üçün icazəniz yoxdur'),
   referenceGone: httpError(409, 'Bu məlumat artıq silinib'),
   internal: httpError(500, 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın'),
+  serviceDraining: httpError(503, 'Server yenidən başladılır. Bir az sonra yenidən yoxlayın'),
+  databaseUnavailable: httpError(503, 'Məlumat bazası əlçatan deyil. Bir az sonra yenidən yoxlayın'),
 
   // Accounts
   usernameInvalid: httpError(

@@ -24,7 +24,13 @@ describe('service basics', () => {
     const res = await fetch(`${t.origin}/api/health`);
     expect(res.status).toBe(200);
     const engine = process.env.QUORVIN_TEST_PG_ADMIN_URL ? 'postgres' : 'sqlite';
-    expect(await res.json()).toEqual({ status: 'ok', database: engine });
+    expect(await res.json()).toEqual({
+      status: 'ok',
+      database: engine,
+      databaseStatus: 'up',
+      redis: 'off',
+      draining: false,
+    });
   });
 
   it('answers unknown API paths with an error body and security headers', async () => {
@@ -110,6 +116,9 @@ describe('the built app', () => {
   writeFileSync(path.join(dist, 'assets', 'index-Bq3k_9aQ.js'), 'console.log(1)');
   writeFileSync(path.join(dist, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg/>');
+  writeFileSync(path.join(dist, 'login.html'), '<!doctype html><title>sign-in</title>');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.worker = 1');
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"manifest"}');
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   const FOREVER = 'public, max-age=31536000, immutable';
@@ -118,6 +127,11 @@ describe('the built app', () => {
     ['an app location', '/home', 200, 'app', 'no-cache'],
     ['an app location holding a dot', '/profile/ilkin.h', 200, 'app', 'no-cache'],
     ['a dotted location with a query', '/profile/a.b.c?tab=1', 200, 'app', 'no-cache'],
+    ['the sign-in location, rendered ahead', '/login', 200, 'sign-in', 'no-cache'],
+    ['the sign-in location with a query', '/login?from=mail', 200, 'sign-in', 'no-cache'],
+    ['a location under the sign-in one', '/login/more', 200, 'app', 'no-cache'],
+    ['the service worker, checked on every visit', '/sw.js', 200, 'worker', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 200, 'manifest', 'no-cache'],
     ['a hashed asset', '/assets/index-Bq3k_9aQ.js', 200, 'console', FOREVER],
     ['an unhashed asset', '/assets/logo.svg', 200, 'svg', 'no-cache'],
     ['a built file outside the assets', '/favicon.svg', 200, 'svg', 'no-cache'],

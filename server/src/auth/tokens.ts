@@ -9,6 +9,8 @@ export interface TokenSubject {
   userId: number;
   /** The account's token version when it was issued; a password change raises the account's. */
   version: number;
+  /** Milliseconds since the epoch at which the token stops being valid. */
+  expiresAt: number;
 }
 
 /** Signs and checks bearer tokens; REST and the real-time endpoint share these rules. */
@@ -43,7 +45,7 @@ export class TokenService {
       // Tokens from before versions existed stand for version 0, the version every account started at.
       const version = payload.ver ?? 0;
       if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
-      return { userId: id, version };
+      return { userId: id, version, expiresAt: (payload.exp as number) * 1000 };
     } catch (e) {
       if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
       throw e;

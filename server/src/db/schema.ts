@@ -156,8 +156,16 @@ export interface CommentLikesTable {
   created_at: IsoTime;
 }
 
+/** Each three letters of an account's search column, with its sort key; kept by triggers. */
+export interface UserTrigramsTable {
+  trigram: string;
+  username_key: string;
+  user_id: number;
+}
+
 export interface Database {
   users: UsersTable;
+  user_trigrams: UserTrigramsTable;
   follows: FollowsTable;
   auth_codes: AuthCodesTable;
   registrations: RegistrationsTable;

@@ -20,6 +20,8 @@ function isHashedAsset(file: string, root: string): boolean {
 /** The built app, with every app location that is not a built file answered by index.html. */
 export async function serveClient(app: FastifyInstance, dist: string): Promise<void> {
   const hasClient = existsSync(path.join(dist, 'index.html'));
+  // The build renders the sign-in page ahead, so its first paint needs no script.
+  const hasLoginPage = existsSync(path.join(dist, 'login.html'));
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: dist,
@@ -36,7 +38,7 @@ export async function serveClient(app: FastifyInstance, dist: string): Promise<v
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP.test(pathOnly)) {
-      return reply.sendFile('index.html');
+      return reply.sendFile(pathOnly === '/login' && hasLoginPage ? 'login.html' : 'index.html');
     }
     return reply.code(404).send({ error: errors.notFound.message });
   });

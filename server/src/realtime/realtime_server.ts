@@ -3,20 +3,22 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { type WebSocket, WebSocketServer } from 'ws';
-import type { Db } from '../db/database.js';
-import { nowIso } from '../db/database.js';
 import { errors, HttpError } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
 import { textRefusal } from '../http/nul_text.js';
 import type { UpgradeTarget } from '../http/upgrade_dispatch.js';
 import { type DestinationParams, DestinationRouter } from './destination_router.js';
 import { MessageFrames } from './message_frames.js';
-import type { PresenceTracker } from './presence.js';
+import type { Presence } from './presence.js';
 import { InProcessBus, type RealtimeBus } from './realtime_bus.js';
+import { NO_METERS, type RealtimeMeters } from './realtime_meters.js';
 import { DEFAULT_REALTIME_OPTIONS, type RealtimeOptions } from './realtime_options.js';
 import { Refusal, type SessionHost, StompSession, type Subscription } from './stomp_session.js';
 
 export const REALTIME_PATH = '/ws/websocket';
+
+// Travels on the bus like a topic but matches no subscribe route, so no client can ever read it.
+const DROP_USER = 'control:drop-user';
 
 /**
  * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
@@ -35,10 +37,10 @@ export type SubscribePolicy = (user: AuthUser, params: DestinationParams) => Pro
 
 export interface RealtimeDeps {
   auth: { userForToken(token: string | null): Promise<AuthUser | null> };
-  presence: PresenceTracker;
-  db: Db;
+  presence: Presence;
   log?: FastifyBaseLogger;
   bus?: RealtimeBus;
+  meters?: RealtimeMeters;
   options?: Partial<RealtimeOptions>;
 }
 
@@ -47,6 +49,7 @@ const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
 export class RealtimeServer implements SessionHost, UpgradeTarget {
   readonly options: RealtimeOptions;
+  readonly meters: RealtimeMeters;
   private readonly wss: WebSocketServer;
   private readonly bus: RealtimeBus;
   private readonly stopListening: () => void;
@@ -54,7 +57,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly topics = new Map<string, Set<Subscription>>();
   private readonly sendRoutes = new DestinationRouter<SendHandler>();
   private readonly subscribeRoutes = new DestinationRouter<SubscribePolicy>();
-  private readonly pendingWrites = new Set<Promise<void>>();
+  // SENDs still being handled when shutdown starts: their writes finish before the database closes.
+  private readonly inFlight = new Set<Promise<void>>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
@@ -64,6 +68,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
 
   constructor(private readonly deps: RealtimeDeps) {
     this.options = { ...DEFAULT_REALTIME_OPTIONS, ...deps.options };
+    this.meters = deps.meters ?? NO_METERS;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: Math.max(4 * this.options.limits.maxFrameBytes, 256 * 1024),
@@ -111,8 +116,15 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
   }
 
-  /** Ends every session of a user at once (their clients reconnect by their own rules). */
+  /** Ends every session of a user at once, on every instance (their clients reconnect by their own rules). */
   dropUser(userId: number): void {
+    this.dropLocal(userId);
+    this.bus.publish(DROP_USER, JSON.stringify({ userId, from: this.instance })).catch((err: unknown) => {
+      this.deps.log?.error({ err }, 'could not tell other instances to end sessions');
+    });
+  }
+
+  private dropLocal(userId: number): void {
     for (const s of this.sessions) if (s.user?.id === userId) s.drop();
   }
 
@@ -125,6 +137,13 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     return this.sessions.size;
   }
 
+  /** Local subscriptions to every destination. */
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const subs of this.topics.values()) n += subs.size;
+    return n;
+  }
+
   close(): Promise<void> {
     this.closeDone ??= this.shutdown();
     return this.closeDone;
@@ -135,8 +154,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     for (const s of [...this.sessions]) s.shutdown();
     this.stopListening();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
     await this.bus.close();
-    await Promise.all([...this.pendingWrites]);
   }
 
   private accept(ws: WebSocket): void {
@@ -145,6 +164,15 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   private deliver(destination: string, body: string): void {
+    if (destination === DROP_USER) {
+      let order: { userId?: unknown; from?: unknown } = {};
+      try {
+        order = JSON.parse(body);
+      } catch {}
+      if (Number.isInteger(order.userId) && order.from !== this.instance)
+        this.dropLocal(order.userId as number);
+      return;
+    }
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
     const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
@@ -185,12 +213,16 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     }
     const refusal = textRefusal(parsed);
     if (refusal) throw new Refusal(refusal.message);
+    const handled = Promise.resolve().then(() => route.value(user, route.params, parsed, headers, sessionId));
+    this.inFlight.add(handled);
     try {
-      await route.value(user, route.params, parsed, headers, sessionId);
+      await handled;
     } catch (e) {
       if (e instanceof HttpError && e.status < 500) throw new Refusal(e.message);
       this.deps.log?.error({ err: e, destination }, 'realtime handler failed');
       throw new Refusal(errors.internal.message);
+    } finally {
+      this.inFlight.delete(handled);
     }
   }
 
@@ -211,24 +243,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   opened(session: StompSession): void {
-    if (session.user) this.deps.presence.connected(session.user.id);
+    if (session.user) this.deps.presence.connected(session.user.id, session.id);
   }
 
   closed(session: StompSession): void {
     this.sessions.delete(session);
     for (const listener of this.sessionEndListeners) listener(session.id);
-    const user = session.user;
-    if (!user || !this.deps.presence.disconnected(user.id)) return;
-    const write = this.deps.db.kysely
-      .updateTable('users')
-      .set({ last_seen: nowIso() })
-      .where('id', '=', user.id)
-      .execute()
-      .then(
-        () => undefined,
-        (err: unknown) => this.deps.log?.error({ err }, 'could not record last_seen'),
-      )
-      .finally(() => this.pendingWrites.delete(write));
-    this.pendingWrites.add(write);
+    if (session.user) this.deps.presence.disconnected(session.user.id, session.id);
   }
 }

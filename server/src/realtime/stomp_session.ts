@@ -4,6 +4,7 @@ import { errors } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
 import { FrameParser } from './frame_parser.js';
 import { serializeFrame } from './frame_serializer.js';
+import type { RealtimeMeters } from './realtime_meters.js';
 import type { RealtimeOptions } from './realtime_options.js';
 import { frame, type StompFrame, type StompVersion, SUPPORTED_VERSIONS } from './stomp_frame.js';
 
@@ -16,6 +17,7 @@ export interface Subscription {
 /** What a session needs from the server it belongs to. */
 export interface SessionHost {
   readonly options: RealtimeOptions;
+  readonly meters: RealtimeMeters;
   authenticate(token: string): Promise<AuthUser | null>;
   /** Resolves to the subscription's verdict; a refusal carries the text for the ERROR frame. */
   authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null>;
@@ -73,11 +75,13 @@ export class StompSession {
   write(bytes: Buffer): void {
     if (this.ended || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount + bytes.length > this.host.options.maxBufferedBytes) {
+      this.host.meters.slowClientDropped();
       this.ws.terminate();
       this.end();
       return;
     }
     this.ws.send(bytes, { binary: false });
+    if (bytes !== EOL) this.host.meters.frameOut();
     this.lastSent = Date.now();
   }
 
@@ -87,9 +91,9 @@ export class StompSession {
     this.end();
   }
 
-  /** A polite end for shutdown: the socket is closed with "going away". */
+  /** A polite end for shutdown: the socket is closed with "going away", and the client reconnects elsewhere. */
   shutdown(): void {
-    this.ws.close(1001, 'server shutting down');
+    this.ws.close(1001, 'going away');
     this.end();
   }
 
@@ -97,6 +101,7 @@ export class StompSession {
     this.lastReceived = Date.now();
     if (this.ended) return;
     const outcome = this.parser.push(bytes);
+    if (outcome.frames.length > 0) this.host.meters.framesIn(outcome.frames.length);
     this.watchPartialFrame(outcome.frames.length > 0);
     this.queue.push(...outcome.frames);
     if (outcome.error !== undefined) this.queue.push(outcome.error);

@@ -42,50 +42,51 @@ describe('the attempt limiter', () => {
 });
 
 describe('sign-in limits', () => {
-  it('hold back one address after its tries, not the owner at another', () => {
+  it('hold back one address after its tries, not the owner at another', async () => {
     const limits = new SignInLimits(() => 0);
     for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1)
-      expect(limits.tryStart('acct', 'X')).toBe(true);
-    expect(limits.tryStart('acct', 'X')).toBe(false);
-    expect(limits.tryStart('acct', 'Y')).toBe(true);
-    expect(limits.tryStart('other', 'X')).toBe(true);
+      expect(await limits.tryStart('acct', 'X')).toBe(true);
+    expect(await limits.tryStart('acct', 'X')).toBe(false);
+    expect(await limits.tryStart('acct', 'Y')).toBe(true);
+    expect(await limits.tryStart('other', 'X')).toBe(true);
   });
 
-  it('hold back the account everywhere once guesses from many addresses reach its ceiling', () => {
+  it('hold back the account everywhere once guesses from many addresses reach its ceiling', async () => {
     let now = 0;
     const limits = new SignInLimits(() => now);
     let taken = 0;
     for (let a = 0; taken < TRIES_PER_ACCOUNT; a += 1) {
       for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS && taken < TRIES_PER_ACCOUNT; i += 1) {
-        expect(limits.tryStart('acct', `guesser ${a}`)).toBe(true);
+        expect(await limits.tryStart('acct', `guesser ${a}`)).toBe(true);
         taken += 1;
       }
     }
-    expect(limits.tryStart('acct', 'owner')).toBe(false);
+    expect(await limits.tryStart('acct', 'owner')).toBe(false);
     // A refusal by the account's ceiling costs the address nothing.
     now = SIGN_IN_WINDOW_MS;
     for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1)
-      expect(limits.tryStart('acct', 'owner')).toBe(true);
+      expect(await limits.tryStart('acct', 'owner')).toBe(true);
   });
 
-  it('let the owner through the account-wide ceiling from an address they signed in from', () => {
+  it('let the owner through the account-wide ceiling from an address they signed in from', async () => {
     const limits = new SignInLimits(() => 0);
-    limits.tryStart('acct', 'home');
-    limits.succeeded('acct', 'home');
+    await limits.tryStart('acct', 'home');
+    await limits.succeeded('acct', 'home');
     for (let a = 0; a < TRIES_PER_ACCOUNT / TRIES_PER_ACCOUNT_AND_ADDRESS; a += 1) {
-      for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', `guesser ${a}`);
+      for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1)
+        await limits.tryStart('acct', `guesser ${a}`);
     }
-    expect(limits.tryStart('acct', 'elsewhere')).toBe(false);
-    expect(limits.tryStart('acct', 'home')).toBe(true);
+    expect(await limits.tryStart('acct', 'elsewhere')).toBe(false);
+    expect(await limits.tryStart('acct', 'home')).toBe(true);
     // Still held to its own ten tries.
-    for (let i = 1; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', 'home');
-    expect(limits.tryStart('acct', 'home')).toBe(false);
+    for (let i = 1; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) await limits.tryStart('acct', 'home');
+    expect(await limits.tryStart('acct', 'home')).toBe(false);
   });
 
-  it('forget what was counted once the owner signs in', () => {
+  it('forget what was counted once the owner signs in', async () => {
     const limits = new SignInLimits(() => 0);
-    for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) limits.tryStart('acct', 'X');
-    limits.succeeded('acct', 'X');
-    expect(limits.tryStart('acct', 'X')).toBe(true);
+    for (let i = 0; i < TRIES_PER_ACCOUNT_AND_ADDRESS; i += 1) await limits.tryStart('acct', 'X');
+    await limits.succeeded('acct', 'X');
+    expect(await limits.tryStart('acct', 'X')).toBe(true);
   });
 });

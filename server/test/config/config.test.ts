@@ -23,6 +23,11 @@ describe('loadConfig', () => {
     ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, proxy.local' }, /TRUST_PROXY/],
     ['a proxy range past the address width', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     ['an absurd proxy hop count', { TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    ['a REDIS_URL of another scheme', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL/],
+    ['a short METRICS_TOKEN', { METRICS_TOKEN: 'x'.repeat(15) }, /METRICS_TOKEN/],
+    ['a METRICS_TOKEN with a space', { METRICS_TOKEN: 'a token with spaces in it' }, /METRICS_TOKEN/],
+    ['a DRAIN_SECONDS that is not a whole number', { DRAIN_SECONDS: '2.5' }, /DRAIN_SECONDS/],
+    ['a DRAIN_SECONDS past five minutes', { DRAIN_SECONDS: '301' }, /DRAIN_SECONDS/],
   ])('refuses %s with a message naming the setting', (_case, env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
@@ -35,7 +40,13 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgres://u:p@localhost/q',
       JWT_SECRET: 's'.repeat(32),
       ALLOWED_EMAIL_DOMAINS: ' @Uni.EDU.az , std.uni.az ',
+      REDIS_URL: 'redis://cache:6379/0',
+      METRICS_TOKEN: 'm'.repeat(16),
+      DRAIN_SECONDS: '5',
     });
+    expect(config.redisUrl).toBe('redis://cache:6379/0');
+    expect(config.metricsToken).toBe('m'.repeat(16));
+    expect(config.drainMs).toBe(5000);
     expect(config.port).toBe(9090);
     expect(config.databaseUrl).toBe('postgres://u:p@localhost/q');
     expect(new TextDecoder().decode(config.jwtSecret)).toBe('s'.repeat(32));

@@ -11,7 +11,7 @@ export interface TestUser {
 }
 
 /** A confirmed account straight in the database, with a token signed by the service's own rules. */
-export async function makeUser(ctx: AppContext, username: string): Promise<TestUser> {
+export async function makeUser(ctx: Pick<AppContext, 'db' | 'tokens'>, username: string): Promise<TestUser> {
   const row = await ctx.db.kysely
     .insertInto('users')
     .values({

@@ -225,7 +225,6 @@ describe('timers and slow readers', () => {
     rt = new RealtimeServer({
       auth: t.app.ctx.auth,
       presence: new PresenceTracker(),
-      db: t.app.ctx.db,
       options,
     });
     rt.allowSubscribe('/topic/flood', () => true);

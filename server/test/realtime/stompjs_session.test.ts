@@ -53,7 +53,7 @@ describe('stompjs client against the endpoint', () => {
     expect(frame.headers.version).toBe('1.2');
     expect(frame.headers['heart-beat']).toBe('5000,5000');
     expect(frame.headers.server).toMatch(/^Quorvin/);
-    expect(t.app.ctx.presence.isOnline(alice.id)).toBe(true);
+    expect((await t.app.ctx.presence.onlineAmong([alice.id])).isOnline(alice.id)).toBe(true);
   });
 
   it.each([
@@ -163,12 +163,12 @@ describe('stompjs client against the endpoint', () => {
     await waitFor(() => receipts.length === 1);
     expect(receipts[0].command).toBe('RECEIPT');
     expect(receipts[0].headers['receipt-id']).toMatch(/^close-/);
-    expect(t.app.ctx.presence.isOnline(carol.id)).toBe(true);
+    expect((await t.app.ctx.presence.onlineAmong([carol.id])).isOnline(carol.id)).toBe(true);
     expect(await lastSeen()).toBeNull();
     const before = Date.now();
     await c2.deactivate();
     await waitFor(async () => (await lastSeen()) !== null);
-    expect(t.app.ctx.presence.isOnline(carol.id)).toBe(false);
+    expect((await t.app.ctx.presence.onlineAmong([carol.id])).isOnline(carol.id)).toBe(false);
     expect(Date.parse((await lastSeen()) as string)).toBeGreaterThanOrEqual(before - 1000);
   });
 });

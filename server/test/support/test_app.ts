@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app.js';
+import { type BuildOptions, buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { DevOutboxMailer, type MailMessage } from '../../src/mail/mailer.js';
 
@@ -20,7 +20,10 @@ export interface TestApp {
 }
 
 /** The real service on a free port over a fresh data folder (SQLite unless DATABASE_URL is given). */
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'mailer'> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-test-'));
   const database = await freshPostgresDatabase();
   const config = loadConfig({
@@ -30,7 +33,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     ...env,
   });
   const mailer = new DevOutboxMailer(dataDir, () => {});
-  const app = await buildApp(config, { mailer });
+  const app = await buildApp(config, { ...options, mailer });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

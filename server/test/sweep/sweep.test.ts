@@ -14,6 +14,7 @@ const PUBLIC = new Set([
   'POST /api/auth/forgot-password',
   'POST /api/auth/reset-password',
   'GET /api/health',
+  'GET /api/ready',
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
 ]);

@@ -22,7 +22,7 @@ it('members from before read markers start with their chats read', async () => {
           ),
       },
     });
-    expect((await migrator.migrateTo('0032_user_search_keys')).error).toBeUndefined();
+    expect((await migrator.migrateTo('0041_user_search_index')).error).toBeUndefined();
     const at = new Date().toISOString();
     const k = db.kysely;
     const users = await k

@@ -41,7 +41,7 @@ describe('NotificationService', () => {
   let made: Made[];
   let permission: { value: NotificationPermission };
   let visibility: { visibilityState: DocumentVisibilityState };
-  let registration: { showNotification: ReturnType<typeof vi.fn> } | undefined;
+  let registration: { active?: object; showNotification: ReturnType<typeof vi.fn> } | undefined;
   let focused: number;
   let storage: MemoryStore;
   let service: NotificationService;
@@ -89,7 +89,7 @@ describe('NotificationService', () => {
   });
 
   it('goes through the service worker when there is one, tagged per chat', async () => {
-    registration = { showNotification: vi.fn(async () => {}) };
+    registration = { active: {}, showNotification: vi.fn(async () => {}) };
     expect(await service.show(notice)).toBe(true);
     expect(registration.showNotification).toHaveBeenCalledWith('leyla', {
       body: 'salam',
@@ -100,7 +100,8 @@ describe('NotificationService', () => {
     expect(made).toEqual([]);
   });
 
-  it('without a service worker, a tap brings the app forward on the chat', async () => {
+  it('before its worker runs, or without one, a tap brings the app forward on the chat', async () => {
+    registration = { showNotification: vi.fn(async () => {}) };
     const opened: string[] = [];
     service.setOpener((url) => opened.push(url));
     expect(await service.show(notice)).toBe(true);

@@ -66,7 +66,7 @@ export class NotificationService extends StateHolder<PromptState> {
     // A tap on a notification shown by the service worker comes back as a message to the page.
     platform.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown; url?: unknown } | null;
-      if (data?.type === 'notification-click' && typeof data.url === 'string') this.open(data.url);
+      if (data?.type === 'notification-click') this.open(typeof data.url === 'string' ? data.url : undefined);
     });
   }
 
@@ -125,7 +125,8 @@ export class NotificationService extends StateHolder<PromptState> {
     };
     try {
       const registration = await this.platform.serviceWorker?.getRegistration();
-      if (registration) {
+      // Only a running worker can show one; before it takes over, the page shows it itself.
+      if (registration?.active) {
         await registration.showNotification(notice.title, options);
         return true;
       }
@@ -145,7 +146,8 @@ export class NotificationService extends StateHolder<PromptState> {
 
   private open(url: string | undefined): void {
     this.platform.focusWindow();
-    if (url !== undefined) this.opener?.(url);
+    // Only the app's own locations, whatever a message claims.
+    if (url?.startsWith('/') && !url.startsWith('//')) this.opener?.(url);
   }
 
   /** Web Push for when the app is closed; only where a service worker and the service's key exist. */

@@ -29,10 +29,9 @@ export function useAppScope(): AppScopeValue {
 /** The provider's current value; the component rebuilds when the provider is made again. */
 export function useProvider<T>(p: Provider<T>): T {
   const { registry } = useAppScope();
-  return useSyncExternalStore(
-    (onChange) => registry.onRemake(p as Provider<unknown>, onChange),
-    () => registry.read(p),
-  );
+  const read = () => registry.read(p);
+  // The same read at build time, when the sign-in page is rendered to HTML.
+  return useSyncExternalStore((onChange) => registry.onRemake(p as Provider<unknown>, onChange), read, read);
 }
 
 /** A query's state in the app's terms: a refresh or pending retry keeps the previous value. */

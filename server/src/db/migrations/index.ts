@@ -9,8 +9,10 @@ import { m0021_class_chat_places } from './0021_class_chat_places.js';
 import { m0030_registrations } from './0030_registrations.js';
 import { m0031_token_versions } from './0031_token_versions.js';
 import { m0032_user_search_keys } from './0032_user_search_keys.js';
-import { m0040_read_markers } from './0040_read_markers.js';
-import { m0041_push_subscriptions } from './0041_push_subscriptions.js';
+import { m0040_post_list_order } from './0040_post_list_order.js';
+import { m0041_user_search_index } from './0041_user_search_index.js';
+import { m0042_read_markers } from './0042_read_markers.js';
+import { m0043_push_subscriptions } from './0043_push_subscriptions.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -24,6 +26,8 @@ export const migrations: Record<string, EngineMigration> = {
   '0030_registrations': m0030_registrations,
   '0031_token_versions': m0031_token_versions,
   '0032_user_search_keys': m0032_user_search_keys,
-  '0040_read_markers': m0040_read_markers,
-  '0041_push_subscriptions': m0041_push_subscriptions,
+  '0040_post_list_order': m0040_post_list_order,
+  '0041_user_search_index': m0041_user_search_index,
+  '0042_read_markers': m0042_read_markers,
+  '0043_push_subscriptions': m0043_push_subscriptions,
 };

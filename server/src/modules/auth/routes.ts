@@ -9,7 +9,9 @@ export const AUTH_REQUESTS_PER_MINUTE = 60;
 export const authModule: ApiModule = async (api, ctx) => {
   // A scope of its own, so the limiter's hooks and decorators touch no other module.
   await api.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    // Counted in Redis when instances share one; while it is away the per-target limits still hold.
+    const shared = ctx.redis ? { redis: ctx.redis.client, nameSpace: 'quorvin:rl:', skipOnError: true } : {};
+    await scope.register(rateLimit, { global: false, ...shared });
     const pool = newHashPool();
     scope.addHook('onClose', async () => pool.close());
     const passwords = new Passwords((...args) => pool.derive(...args));

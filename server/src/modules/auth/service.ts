@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import { type CodeMailKind, codeMail } from '../../mail/code_mail.js';
+import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
 import { ChatRepository } from '../chat/repository.js';
 import {
   checkedEmail,
@@ -14,7 +15,6 @@ import {
 } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { type OwnUserJson, ownUserJson, type UserRow } from '../users/user_json.js';
-import { AttemptLimiter } from './attempt_limiter.js';
 import { CODE_LIFETIME_MINUTES, CODE_MAX_TRIES, OneTimeCodes } from './one_time_codes.js';
 import type { Passwords } from './passwords.js';
 import { CodesRepository } from './repository.js';
@@ -24,11 +24,12 @@ import { SignUp } from './sign_up.js';
 
 export type Clock = () => number;
 
-export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 'presence'> & {
-  passwords: Passwords;
-  /** Ends a user's open real-time sessions once their earlier tokens stop counting. */
-  sessions: { dropUser(userId: number): void };
-};
+export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 'presence'> &
+  Partial<Pick<AppContext, 'redis'>> & {
+    passwords: Passwords;
+    /** Ends a user's open real-time sessions once their earlier tokens stop counting. */
+    sessions: { dropUser(userId: number): void };
+  };
 
 /** Tries per address and endpoint, whatever the client address. */
 const TARGET_TRIES = 10;
@@ -43,7 +44,7 @@ export class AuthService {
   private readonly codeRows: CodesRepository;
   private readonly codes: OneTimeCodes;
   private readonly signUps: SignUp;
-  private readonly targets: AttemptLimiter;
+  private readonly targets: SharedAttemptLimiter;
   private readonly signIns: SignInLimits;
 
   constructor(
@@ -55,8 +56,8 @@ export class AuthService {
     this.codeRows = new CodesRepository(deps.db.kysely);
     this.codes = new OneTimeCodes(deps.config.jwtSecret);
     this.signUps = new SignUp(deps.db.kysely, this.codes, (offset) => this.nowIso(offset));
-    this.targets = new AttemptLimiter(TARGET_TRIES, TARGET_WINDOW_MS, clock);
-    this.signIns = new SignInLimits(clock);
+    this.targets = new SharedAttemptLimiter('auth', TARGET_TRIES, TARGET_WINDOW_MS, clock, deps.redis);
+    this.signIns = new SignInLimits(clock, deps.redis);
   }
 
   private nowIso(offsetMs = 0): string {
@@ -64,8 +65,8 @@ export class AuthService {
   }
 
   /** `email` has passed `checkedEmail`, so what is counted is bounded in size. */
-  private limit(operation: string, email: string): void {
-    if (!this.targets.tryAcquire(`${operation}\n${email}`)) throw errors.tooManyRequests;
+  private async limit(operation: string, email: string): Promise<void> {
+    if (!(await this.targets.tryAcquire(`${operation}\n${email}`))) throw errors.tooManyRequests;
   }
 
   async register(body: unknown): Promise<{ message: string }> {
@@ -74,7 +75,7 @@ export class AuthService {
     const username = checkedUsername(f.username);
     const email = checkedEmail(f.email, this.deps.config.allowedEmailDomains);
     const password = checkedPassword(f.password);
-    this.limit('register', email);
+    await this.limit('register', email);
     await this.signUps.checkFree(email, username);
     const passwordHash = await this.deps.passwords.hash(password);
     const { code, forget } = await this.signUps.start({ email, username, firstName, lastName, passwordHash });
@@ -90,7 +91,7 @@ export class AuthService {
   async verifyOtp(body: unknown): Promise<{ token: string }> {
     const f = requestTexts(body, ['email', 'otp']);
     const email = checkedEmail(f.email, []);
-    this.limit('verify', email);
+    await this.limit('verify', email);
     const user = await this.signUps.confirm(email, f.otp.trim());
     return { token: await this.deps.tokens.issue(user.id, user.token_version) };
   }
@@ -116,19 +117,19 @@ export class AuthService {
     const user = isAddress ? await this.users.byEmail(identifier) : await this.users.byUsername(identifier);
     // Counted per account, whichever of its names is typed; unknown names count under themselves.
     const account = user ? `user ${user.id}` : `name ${identifier}`;
-    if (!this.signIns.tryStart(account, clientAddress)) throw errors.tooManyRequests;
+    if (!(await this.signIns.tryStart(account, clientAddress))) throw errors.tooManyRequests;
     let checked: { matches: boolean; waiting: boolean };
     try {
       checked = await this.checkPassword(user, identifier, f.password);
     } catch (e) {
       // Nothing was tried (the hashing pool was full, say), so nothing counts against the account.
-      this.signIns.untried(account, clientAddress);
+      await this.signIns.untried(account, clientAddress);
       throw e;
     }
     if (!user)
       throw checked.waiting && checked.matches ? errors.accountNotConfirmed : errors.wrongCredentials;
     if (!checked.matches) throw errors.wrongCredentials;
-    this.signIns.succeeded(account, clientAddress);
+    await this.signIns.succeeded(account, clientAddress);
     return { token: await this.deps.tokens.issue(user.id, user.token_version) };
   }
 
@@ -149,7 +150,7 @@ export class AuthService {
   async forgotPassword(body: unknown): Promise<{ message: string }> {
     const f = requestTexts(body, ['email']);
     const email = checkedEmail(f.email, []);
-    this.limit('forgot', email);
+    await this.limit('forgot', email);
     const user = await this.users.byEmail(email);
     if (user && user.verified === 1) {
       try {
@@ -174,7 +175,7 @@ export class AuthService {
     const f = requestTexts(body, ['email', 'otp', 'newPassword']);
     const email = checkedEmail(f.email, []);
     const password = checkedPassword(f.newPassword);
-    this.limit('reset', email);
+    await this.limit('reset', email);
     // Hashed first: a busy hashing pool then refuses before the one-time code is spent.
     const passwordHash = await this.deps.passwords.hash(password);
     const userId = await this.takeResetCode(email, f.otp.trim());
@@ -208,7 +209,7 @@ export class AuthService {
     if (leftGroup) this.deps.sessions.dropUser(userId);
     const row = await this.users.byId(userId);
     if (!row) throw errors.invalidToken;
-    return ownUserJson(row, this.deps.presence);
+    return ownUserJson(row, await this.deps.presence.onlineAmong([row.id]));
   }
 
   private async sendCode(email: string, code: string, kind: CodeMailKind, username: string): Promise<void> {

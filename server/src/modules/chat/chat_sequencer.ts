@@ -1,13 +1,21 @@
+/** Holds a chat across every instance while a task runs; absent, the order holds within one instance. */
+export interface ChatLock {
+  hold<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
 /**
  * Runs tasks one after another per chat, so messages leave in the order they were stored and a later
- * edit or reaction never overtakes an earlier one. Within one service instance only.
+ * edit or reaction never overtakes an earlier one. Several instances take the chat's shared lock too.
  */
 export class ChatSequencer {
   private readonly tails = new Map<number, Promise<void>>();
 
+  constructor(private readonly shared?: ChatLock) {}
+
   run<T>(chatId: number, task: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(chatId) ?? Promise.resolve();
-    const result = previous.then(task);
+    const shared = this.shared;
+    const result = previous.then(shared ? () => shared.hold(String(chatId), task) : task);
     const tail = result.then(
       () => {},
       () => {},

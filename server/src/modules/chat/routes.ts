@@ -1,6 +1,7 @@
 import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
 import { MediaStore } from '../../media/media_store.js';
+import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
 import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
@@ -29,7 +30,7 @@ function historyPage(query: unknown): HistoryPage {
 
 export const chatModule: ApiModule = async (api, ctx) => {
   const privateChats = new PrivateChats(ctx);
-  const sequencer = new ChatSequencer();
+  const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
   const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
   const messages = new MessageService({
     ctx,

@@ -1,6 +1,8 @@
-import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
+import { PostBodies } from './post_bodies.js';
+import { feedIds, type ListedPostRow, type ListIds, listedPosts } from './post_list_query.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
 export interface ViewedPostRow {
@@ -32,44 +34,31 @@ export interface NewPost {
   parentPostId: number | null;
 }
 
-/** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */
-function feedAuthors(eb: ExpressionBuilder<Database, 'posts'>, viewerId: number) {
-  return eb
-    .selectFrom('users as self')
-    .select('self.id')
-    .where('self.id', '=', viewerId)
-    .union(
-      eb
-        .selectFrom('follows')
-        .select('follows.followee_id as id')
-        .where('follows.follower_id', '=', viewerId),
-    )
-    .union(
-      // Equality on both columns leaves out anyone, the viewer included, whose group is not set.
-      eb
-        .selectFrom('users as mate')
-        .innerJoin('users as me', (join) =>
-          join.onRef('me.faculty', '=', 'mate.faculty').onRef('me.group_number', '=', 'mate.group_number'),
-        )
-        .select('mate.id')
-        .where('me.id', '=', viewerId),
-    );
-}
-
-// Stand-ins no real id or window can equal: the two hottest lists are compiled once, not per request,
-// since building the query costs several times what running it does.
+// Stand-ins no real id or window can equal: the lists are compiled once, not per request, since
+// building a query costs several times what running it does.
 const VIEWER = -1_000_000_007;
 const LIMIT = -1_000_000_009;
+const AUTHOR = -1_000_000_011;
 
 export class PostRepository {
-  private feedQuery?: CompiledQuery<ViewedPostRow>;
-  private reelsQuery?: CompiledQuery<ViewedPostRow>;
+  private feedQuery?: CompiledQuery<ListedPostRow>;
+  private reelsQuery?: CompiledQuery<ListedPostRow>;
+  private byAuthorQuery?: CompiledQuery<ListedPostRow>;
+
+  readonly bodies = new PostBodies((ids) =>
+    this.db
+      .selectFrom('posts')
+      .select(['id', 'content', 'media_path', 'kind', 'created_at'])
+      .where('id', 'in', ids)
+      .execute(),
+  );
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
   ) {}
 
+  /** One post as `viewerId` sees it, without its original. */
   private viewedBy(viewerId: number) {
     return this.db
       .selectFrom('posts')
@@ -110,44 +99,46 @@ export class PostRepository {
       .$castTo<ViewedPostRow>();
   }
 
-  feed(viewerId: number, limit: number): Promise<ViewedPostRow[]> {
-    this.feedQuery ??= this.viewedBy(VIEWER)
-      .where((eb) => eb('posts.author_id', 'in', feedAuthors(eb, VIEWER)))
+  private newest(where: (q: ListIds) => ListIds): ListIds {
+    return where(this.db.selectFrom('posts').select(['posts.id', 'posts.created_at']))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
-      .limit(LIMIT)
-      .compile();
-    return this.run(this.feedQuery, viewerId, limit);
+      .limit(LIMIT);
   }
 
-  reels(viewerId: number, limit: number): Promise<ViewedPostRow[]> {
-    this.reelsQuery ??= this.viewedBy(VIEWER)
-      .where('posts.kind', '=', 'REEL')
-      .orderBy('posts.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(LIMIT)
-      .compile();
-    return this.run(this.reelsQuery, viewerId, limit);
+  feed(viewerId: number, limit: number): Promise<ListedPostRow[]> {
+    this.feedQuery ??= listedPosts(this.db, feedIds(this.db, this.engine, VIEWER, LIMIT), VIEWER).compile();
+    return this.run(this.feedQuery, { viewerId, limit });
+  }
+
+  reels(viewerId: number, limit: number): Promise<ListedPostRow[]> {
+    this.reelsQuery ??= listedPosts(
+      this.db,
+      this.newest((q) => q.where('posts.kind', '=', 'REEL')),
+      VIEWER,
+    ).compile();
+    return this.run(this.reelsQuery, { viewerId, limit });
+  }
+
+  byAuthor(viewerId: number, authorId: number, limit: number): Promise<ListedPostRow[]> {
+    this.byAuthorQuery ??= listedPosts(
+      this.db,
+      this.newest((q) => q.where('posts.author_id', '=', AUTHOR)),
+      VIEWER,
+    ).compile();
+    return this.run(this.byAuthorQuery, { viewerId, limit, authorId });
   }
 
   /** Runs a query compiled once with the stand-in values, each replaced by this request's own. */
   private async run(
-    query: CompiledQuery<ViewedPostRow>,
-    viewerId: number,
-    limit: number,
-  ): Promise<ViewedPostRow[]> {
-    const parameters = query.parameters.map((p) => (p === VIEWER ? viewerId : p === LIMIT ? limit : p));
-    const result = await this.db.executeQuery<ViewedPostRow>({ ...query, parameters });
+    query: CompiledQuery<ListedPostRow>,
+    values: { viewerId: number; limit: number; authorId?: number },
+  ): Promise<ListedPostRow[]> {
+    const parameters = query.parameters.map((p) =>
+      p === VIEWER ? values.viewerId : p === LIMIT ? values.limit : p === AUTHOR ? values.authorId : p,
+    );
+    const result = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
     return result.rows;
-  }
-
-  byAuthor(viewerId: number, authorId: number, limit: number): Promise<ViewedPostRow[]> {
-    return this.viewedBy(viewerId)
-      .where('posts.author_id', '=', authorId)
-      .orderBy('posts.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(limit)
-      .execute();
   }
 
   byIds(viewerId: number, ids: number[]): Promise<ViewedPostRow[]> {

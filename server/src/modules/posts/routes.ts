@@ -8,6 +8,7 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
+import { answers, answersList, likeToggleSchema, postSchema } from './post_schemas.js';
 import { PostRepository } from './repository.js';
 import { PostsService } from './service.js';
 
@@ -28,7 +29,7 @@ export const postsModule: ApiModule = async (api, ctx) => {
     await registerUploads(scope, store.limits);
     await mediaRoutes(scope, store, requireUser);
 
-    scope.post('/posts', { preHandler: requireUser }, async (request) => {
+    scope.post('/posts', { preHandler: requireUser, schema: answers(postSchema) }, async (request) => {
       const form = await readUploadForm(request, store);
       const refusal = textRefusal([...form.fields.values()]);
       if (refusal) {
@@ -43,16 +44,21 @@ export const postsModule: ApiModule = async (api, ctx) => {
     });
   });
 
-  api.get('/posts/feed', { preHandler: requireUser }, (request) => posts.feed(request.authUser.id));
-  api.get('/posts/reels', { preHandler: requireUser }, (request) => posts.reels(request.authUser.id));
-  api.get<IdParams>('/posts/user/:id', { preHandler: requireUser }, (request) =>
+  const postList = { preHandler: requireUser, schema: answersList(postSchema) };
+  api.get('/posts/feed', postList, (request) => posts.feed(request.authUser.id));
+  api.get('/posts/reels', postList, (request) => posts.reels(request.authUser.id));
+  api.get<IdParams>('/posts/user/:id', postList, (request) =>
     posts.byAuthor(request.authUser.id, pathId(request.params.id)),
   );
-  api.post<IdParams>('/posts/:id/like', { preHandler: requireUser }, (request) =>
-    posts.toggleLike(request.authUser.id, pathId(request.params.id)),
+  api.post<IdParams>(
+    '/posts/:id/like',
+    { preHandler: requireUser, schema: answers(likeToggleSchema) },
+    (request) => posts.toggleLike(request.authUser.id, pathId(request.params.id)),
   );
-  api.post<IdParams>('/posts/:id/repost', { preHandler: requireUser }, (request) =>
-    posts.repost(request.authUser.id, pathId(request.params.id)),
+  api.post<IdParams>(
+    '/posts/:id/repost',
+    { preHandler: requireUser, schema: answers(postSchema) },
+    (request) => posts.repost(request.authUser.id, pathId(request.params.id)),
   );
   api.delete<IdParams>('/posts/:id', { preHandler: requireUser }, async (request) => {
     const id = pathId(request.params.id);

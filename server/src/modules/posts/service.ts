@@ -1,7 +1,8 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
-import { type PostJson, postJson } from './post_json.js';
+import { listedPostJson, type PostJson, postJson } from './post_json.js';
+import type { ListedPostRow } from './post_list_query.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
 /** The newest posts a list returns; the app neither pages nor asks for more. */
@@ -25,16 +26,16 @@ export class PostsService {
   ) {}
 
   async feed(viewerId: number): Promise<PostJson[]> {
-    return this.withParents(viewerId, await this.posts.feed(viewerId, FEED_WINDOW));
+    return this.listed(await this.posts.feed(viewerId, FEED_WINDOW));
   }
 
   async reels(viewerId: number): Promise<PostJson[]> {
-    return this.withParents(viewerId, await this.posts.reels(viewerId, REELS_WINDOW));
+    return this.listed(await this.posts.reels(viewerId, REELS_WINDOW));
   }
 
   async byAuthor(viewerId: number, authorId: number): Promise<PostJson[]> {
     if (!(await this.posts.userExists(authorId))) throw errors.postAuthorNotFound;
-    return this.withParents(viewerId, await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW));
+    return this.listed(await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW));
   }
 
   /** The draft's file is already stored; a refused draft takes it away again. */
@@ -82,6 +83,7 @@ export class PostsService {
     if (!post) throw errors.postNotFound;
     if (post.author_id !== viewerId) throw errors.notPostAuthor;
     await this.posts.delete(postId);
+    this.posts.bodies.forget(postId);
     await this.media.remove(post.media_path);
   }
 
@@ -91,7 +93,14 @@ export class PostsService {
     return post;
   }
 
-  /** Parents of every repost in the list come in one more query, never one per post. */
+  private async listed(rows: ListedPostRow[]): Promise<PostJson[]> {
+    const bodies = await this.posts.bodies.of(
+      rows.flatMap((r) => (r.parent_post_id === null ? [r.id] : [r.id, r.parent_post_id])),
+    );
+    return rows.flatMap((r) => listedPostJson(r, bodies) ?? []);
+  }
+
+  /** The original of a repost comes in one more query. */
   private async withParents(viewerId: number, rows: ViewedPostRow[]): Promise<PostJson[]> {
     const parentIds = [
       ...new Set(rows.flatMap((r) => (r.parent_post_id === null ? [] : [r.parent_post_id]))),

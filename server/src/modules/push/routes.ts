@@ -23,7 +23,7 @@ export const pushModule: ApiModule = async (api, ctx) => {
 };
 
 /**
- * Pushes a new message to members with no open session here; an open app notifies by itself, and a
+ * Pushes a new message to members with no open session on any instance; an open app notifies by itself, and a
  * push that still arrives carries the same tag, so it replaces rather than doubles.
  */
 export function pushListeners(
@@ -35,11 +35,13 @@ export function pushListeners(
   const sender = new PushSender(config, new PushRepository(ctx.db.kysely), (line) => log.warn(line));
   return [
     (event) => {
-      const away = event.recipients.filter((r) => !ctx.presence.isOnline(r.user_id)).map((r) => r.user_id);
-      if (away.length === 0) return;
-      void sender
-        .sendToUsers(away, messagePayload(event))
-        .catch((e: Error) => log.warn(`push: ${e.message}`));
+      const push = async () => {
+        const ids = event.recipients.map((r) => r.user_id);
+        const online = await ctx.presence.onlineAmong(ids);
+        const away = ids.filter((id) => !online.isOnline(id));
+        if (away.length > 0) await sender.sendToUsers(away, messagePayload(event));
+      };
+      void push().catch((e: Error) => log.warn(`push: ${e.message}`));
     },
   ];
 }

@@ -1,5 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
 import type { UserRow } from './user_json.js';
 
@@ -21,7 +23,11 @@ export interface NewAccount {
 
 /** All SQL on the users table. */
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Given where searches run, which then read the letter triples; other users never search. */
+    private readonly engine?: Engine,
+  ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -89,6 +95,7 @@ export class UsersRepository {
       .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
       .where('id', '=', id)
       .execute();
+    accountChanged(id);
   }
 
   async setAcademic(id: number, faculty: string, groupNumber: string, course: string): Promise<void> {
@@ -111,6 +118,7 @@ export class UsersRepository {
       })
       .where('id', '=', id)
       .execute();
+    accountChanged(id);
   }
 
   /** Confirmed users whose user name, first or last name holds the text, regardless of case. */
@@ -118,14 +126,71 @@ export class UsersRepository {
     const folded = searchFold(text);
     if (!canMatchSearchKey(folded)) return [];
     const pattern = `%${escapeLike(folded)}%`;
+    const triple = this.engine ? await this.rarestTriple(folded) : undefined;
+    if (triple === undefined) {
+      return this.db
+        .selectFrom('users')
+        .selectAll()
+        .where('verified', '=', 1)
+        .where('id', '!=', viewerId)
+        .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
+        .orderBy('username_key')
+        .limit(SEARCH_LIMIT)
+        .execute();
+    }
+    // Every holder of the text holds each of its triples: walk one triple's holders in name order.
     return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('verified', '=', 1)
-      .where('id', '!=', viewerId)
-      .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
-      .orderBy('username_key')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('user_trigrams')
+          .select(['user_id', 'username_key'])
+          .where('trigram', '=', triple)
+          .orderBy('username_key')
+          // A fence: PostgreSQL misjudges how many accounts pass the LIKE and would otherwise start there.
+          .$if(this.engine === 'postgres', (qb) => qb.offset(0))
+          .as('t'),
+      )
+      .innerJoin('users', 'users.id', 't.user_id')
+      .selectAll('users')
+      .where('users.verified', '=', 1)
+      .where('users.id', '!=', viewerId)
+      .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`)
+      .orderBy('t.username_key')
       .limit(SEARCH_LIMIT)
       .execute();
   }
+
+  /** The text's triple held by the fewest accounts, or undefined for a text shorter than three. */
+  private async rarestTriple(folded: string): Promise<string | undefined> {
+    const letters = [...folded];
+    if (letters.length < 3) return undefined;
+    const triples = [...new Set(letters.slice(0, -2).map((_, i) => letters.slice(i, i + 3).join('')))];
+    // A few spread over the text are enough to find a rare one; each count stops at the cap.
+    if (triples.length === 1) return triples[0];
+    const tried = triples.length <= TRIPLES_TRIED ? triples : spread(triples, TRIPLES_TRIED);
+    let best: { triple: string; holders: number } | undefined;
+    for (const triple of tried) {
+      const row = await this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('user_trigrams')
+            .select('user_id')
+            .where('trigram', '=', triple)
+            .limit(HOLDERS_COUNTED)
+            .as('h'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const holders = Number(row.n);
+      if (!best || holders < best.holders) best = { triple, holders };
+      if (holders < SEARCH_LIMIT) break;
+    }
+    return best?.triple;
+  }
 }
+
+const TRIPLES_TRIED = 6;
+const HOLDERS_COUNTED = 2000;
+
+const spread = <T>(items: T[], n: number): T[] =>
+  Array.from({ length: n }, (_, i) => items[Math.round((i * (items.length - 1)) / (n - 1))]);

@@ -15,23 +15,24 @@ export class UsersService {
   private readonly follows: FollowRepository;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'presence'>) {
-    this.users = new UsersRepository(ctx.db.kysely);
+    this.users = new UsersRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
   }
 
   /** User objects as `viewerId` sees them. */
   async present(viewerId: number, rows: UserRow[]): Promise<UserJson[]> {
-    const followed = await this.follows.followedAmong(
-      viewerId,
-      rows.map((r) => r.id),
-    );
-    return rows.map((r) => userJson(r, followed.has(r.id), this.ctx.presence));
+    const ids = rows.map((r) => r.id);
+    const [followed, online] = await Promise.all([
+      this.follows.followedAmong(viewerId, ids),
+      this.ctx.presence.onlineAmong(ids),
+    ]);
+    return rows.map((r) => userJson(r, followed.has(r.id), online));
   }
 
   async me(userId: number): Promise<OwnUserJson> {
     const row = await this.users.byId(userId);
     if (!row) throw errors.invalidToken;
-    return ownUserJson(row, this.ctx.presence);
+    return ownUserJson(row, await this.ctx.presence.onlineAmong([row.id]));
   }
 
   async updateMe(userId: number, body: unknown): Promise<OwnUserJson> {

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../../db/schema.js';
-import type { PresenceTracker } from '../../realtime/presence.js';
+import type { OnlineView } from '../../realtime/presence.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -26,7 +26,7 @@ export type OwnUserJson = Pick<UserJson, 'id' | 'username'> & { email: string } 
   >;
 
 /** Another user as anyone signed in may see them: never their address. */
-export function userJson(row: UserRow, followed: boolean, presence: PresenceTracker): UserJson {
+export function userJson(row: UserRow, followed: boolean, presence: OnlineView): UserJson {
   return {
     id: row.id,
     username: row.username,
@@ -42,7 +42,7 @@ export function userJson(row: UserRow, followed: boolean, presence: PresenceTrac
   };
 }
 
-export function ownUserJson(row: UserRow, presence: PresenceTracker): OwnUserJson {
+export function ownUserJson(row: UserRow, presence: OnlineView): OwnUserJson {
   const { id, username, ...rest } = userJson(row, false, presence);
   return { id, username, email: row.email, ...rest };
 }

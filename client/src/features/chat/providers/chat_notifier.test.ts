@@ -72,19 +72,29 @@ describe('ChatNotifier history and connection', () => {
     expect(ids(chat.state)).toEqual([5]);
   });
 
-  it('after a reconnection merges the history so missed messages show once each, in order', async () => {
-    const { chat, link, sent } = await openChat([
-      jsonReply(200, [msg(1), msg(2)]),
-      jsonReply(200, [msg(1), msg(2)]),
-      // While the link was down, 3 and 4 were sent; 4 also arrives as a frame after the catch-up read.
-      jsonReply(200, [msg(1), msg(2), msg(3), msg(4)]),
-    ]);
+  it('after a reconnection fetches what came after its newest message, page by page, each once', async () => {
+    // A store as the service keeps it, answering the newest page and pages after an id (two at a time).
+    const store = [msg(1), msg(2)];
+    const { api, sent } = fakeApi((s) => {
+      const after = Number(s.url.searchParams.get('after') ?? Number.NaN);
+      const page = Number.isNaN(after) ? store.slice(-2) : store.filter((m) => m.id > after).slice(0, 2);
+      return jsonReply(200, page);
+    });
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    const link = links[0];
     await connect(chat, link, sent);
     link.drop();
-    await connect(chat, link, sent);
-    link.deliver(topic, msg(4));
+    store.push(msg(3), msg(4), msg(5));
+    link.connect();
+    await vi.waitFor(() => expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5]));
+    // Message 5 was stored before the link came back and also arrives as a frame: it stays one.
     link.deliver(topic, msg(5));
-    expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5]);
+    link.deliver(topic, msg(6));
+    expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(sent.map((s) => s.url.search)).toEqual(['', '?after=2', '?after=2', '?after=4', '?after=5']);
     expect(link.subscriptions).toHaveLength(4);
   });
 

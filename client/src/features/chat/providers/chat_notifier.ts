@@ -13,6 +13,9 @@ import { StateHolder } from '../../../core/state/state_holder';
 import { MessageModel, ReactionModel } from '../models/message_model';
 import { mergeById } from './merge_messages';
 
+/** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
+const MAX_CATCH_UP_PAGES = 20;
+
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
 
@@ -70,7 +73,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
     if (first === undefined || this._reachedStart) return Promise.resolve();
     this.olderLoad = (async () => {
       try {
-        const page = await this.loadPage(first);
+        const page = await this.loadPage(`?before=${first}`);
         if (page === undefined || this.isDisposed) return;
         if (page.length === 0) this._reachedStart = true;
         else this.setState(AsyncResult.data(mergeById(this.messages(), page)));
@@ -83,8 +86,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
     return this.olderLoad;
   }
 
-  private async loadPage(before?: number): Promise<MessageModel[] | undefined> {
-    const query = before === undefined ? '' : `?before=${before}`;
+  private async loadPage(query = ''): Promise<MessageModel[] | undefined> {
     const response = await this.api.get(`/chat/history/${this.chatId}${query}`);
     if (response.status !== 200) return undefined;
     return asJsonList(parseJson(response.text), 'the history').map((item) =>
@@ -109,18 +111,29 @@ export class ChatNotifier extends StateHolder<ChatState> {
     session.subscribe(`${topic}/edit`, (body) => this.onFrame(body, 'edit'));
     session.subscribe(`/topic/typing/${this.chatId}`, (body) => this.onFrame(body, 'typing'));
     // Whatever was sent while no subscription stood (the gap after the history load, or a dropped
-    // connection) comes back with the history, merged so each message shows once, in order.
+    // connection) is fetched and merged, so each message shows once, in order.
     void this.catchUp();
   }
 
+  /**
+   * Brings what was stored while no subscription stood: the messages after the newest one held,
+   * page by page until none are left, or the newest page when none is held yet.
+   */
   private async catchUp(): Promise<void> {
     const touched = new Set<number>();
     this.touchedDuringCatchUp = touched;
     try {
-      const page = await this.loadPage();
-      if (page === undefined || this.isDisposed) return;
-      const fresh = page.filter((m) => m.id === undefined || !touched.has(m.id));
-      this.setState(AsyncResult.data(mergeById(this.messages(), fresh)));
+      let after = this.messages().at(-1)?.id;
+      for (let round = 0; round < MAX_CATCH_UP_PAGES; round++) {
+        const page = await this.loadPage(after === undefined ? '' : `?after=${after}`);
+        if (page === undefined || this.isDisposed) return;
+        const fresh = page.filter((m) => m.id === undefined || !touched.has(m.id));
+        if (page.length > 0 || after === undefined)
+          this.setState(AsyncResult.data(mergeById(this.messages(), fresh)));
+        const newest = page.at(-1)?.id;
+        if (after === undefined || newest === undefined || newest <= after) return;
+        after = newest;
+      }
     } catch (failure) {
       debugLog(`Catching up chat ${this.chatId} failed: ${String(failure)}`);
     } finally {

@@ -4,13 +4,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { type JsonMap, reqInt, reqText } from '../../../../core/json/read';
-import { toAsyncResult } from '../../../../core/state/app_scope';
+import { toAsyncResult, useAppScope } from '../../../../core/state/app_scope';
 import { AsyncResult } from '../../../../core/state/async_result';
 import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
+import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
 
 /** The location of a chat of the list, with its name as a query value. */
@@ -35,6 +36,16 @@ export function ChatListPage({
 }) {
   const result = toAsyncResult(useQuery({ ...groupsProvider, refetchOnMount: 'always' }));
   const navigate = useNavigate();
+  const { registry } = useAppScope();
+  // The chat page's code comes while the list is read, so a tap opens it without waiting for it.
+  useEffect(() => {
+    void import('./chat_screen');
+  }, []);
+  const open = (chat: JsonMap) => {
+    // The chat's history starts loading with the tap, alongside the page change.
+    registry.read(chatProvider(reqInt(chat, 'id')));
+    void navigate(chatPath(chat, type));
+  };
   // A reload keeps showing the list it replaces.
   const value = AsyncResult.valueOf(result);
   const chats = value?.filter((chat) => chat.type === type) ?? [];
@@ -62,7 +73,7 @@ export function ChatListPage({
         }}
       >
         {chats.map((chat) => (
-          <li key={String(chat.id)}>{renderChat(chat, () => void navigate(chatPath(chat, type)))}</li>
+          <li key={String(chat.id)}>{renderChat(chat, () => open(chat))}</li>
         ))}
       </Box>
     );

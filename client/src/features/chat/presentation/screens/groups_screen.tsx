@@ -18,11 +18,11 @@ function groupCard(chat: JsonMap, open: () => void) {
         gap: 1.5,
         py: 1.5,
         backgroundColor: '#fff',
-        borderRadius: 4,
+        borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
       }}
     >
-      <Box sx={{ p: 0.75, borderRadius: 3, backgroundColor: '#E3F2FD', display: 'flex', flexShrink: 0 }}>
+      <Box sx={{ p: 0.75, borderRadius: '12px', backgroundColor: '#E3F2FD', display: 'flex', flexShrink: 0 }}>
         <Box component="img" src="/assets/logo.png" alt="" sx={{ height: 40 }} />
       </Box>
       <ListItemText

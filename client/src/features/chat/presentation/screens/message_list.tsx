@@ -1,47 +1,20 @@
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useEffect, useRef, useState } from 'react';
 import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
 
-/** Far enough from zero that every older page of a chat fits before the first message loaded. */
-const FIRST_INDEX = 1_000_000_000;
-
-interface ListContext {
-  readonly typingText: string | undefined;
-}
-
-const COMPONENTS = {
-  Header: () => <div style={{ height: 12 }} />,
-  Footer: ({ context }: { context: ListContext }) =>
-    context.typingText === undefined ? (
-      <div style={{ height: 4 }} />
-    ) : (
-      <Typography
-        data-testid="typing-line"
-        sx={{ px: 2, pb: 1.5, fontSize: 13, fontStyle: 'italic', color: 'grey.600' }}
-      >
-        {context.typingText}
-      </Typography>
-    ),
-};
+/** Rows drawn at first, and added each time the reader nears the top of what is drawn. */
+export const ROWS_PER_STEP = 16;
+/** How far above the top row the next rows start to be drawn. */
+const LOOKAHEAD_PX = 800;
 
 /**
- * Keeps the index of every message stable while older pages are put in front, so the list does not
- * jump; new messages and every change below the list bring the newest message into view.
+ * The messages, newest at the bottom. The scroller runs bottom-up, so the browser keeps it at the
+ * newest message and rows put in front of the drawn ones never move what is shown. Only the newest
+ * rows are drawn; more follow as the reader scrolls up, then older pages from the service. Rows out
+ * of view skip layout and paint.
  */
-function useFirstItemIndex(messages: readonly MessageModel[]): number {
-  const anchor = useRef<{ id: number | undefined; index: number }>({ id: undefined, index: FIRST_INDEX });
-  const first = messages[0];
-  if (first !== undefined && first.id !== anchor.current.id) {
-    const previous = anchor.current.id;
-    const at = previous === undefined ? -1 : messages.findIndex((m) => m.id === previous);
-    anchor.current = { id: first.id, index: at > 0 ? anchor.current.index - at : anchor.current.index };
-  }
-  return anchor.current.index;
-}
-
 export function MessageList({
   chat,
   messages,
@@ -58,35 +31,80 @@ export function MessageList({
   /** Changes whenever something around the list changes; the newest message is then brought into view. */
   layoutKey: string;
 }) {
-  const list = useRef<VirtuosoHandle | null>(null);
-  const firstItemIndex = useFirstItemIndex(messages);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const [drawn, setDrawn] = useState(ROWS_PER_STEP);
+  const [nearTop, setNearTop] = useState(false);
 
+  useEffect(() => {
+    const root = scroller.current;
+    const target = sentinel.current;
+    if (!root || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => setNearTop(entries.some((e) => e.isIntersecting)),
+      {
+        root,
+        rootMargin: `${LOOKAHEAD_PX}px 0px 0px 0px`,
+      },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, []);
+
+  // Near the top: draw more of what is loaded, else load the page before it.
+  useEffect(() => {
+    if (!nearTop) return;
+    if (drawn < messages.length) setDrawn((n) => n + ROWS_PER_STEP);
+    else if (!chat.reachedStart) void chat.loadOlder();
+  }, [nearTop, drawn, messages.length, chat]);
+
+  const newestId = messages.at(-1)?.id;
+  const first = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are the moments to scroll at.
   useEffect(() => {
-    const timer = setTimeout(
-      () => list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: 'smooth' }),
-      0,
-    );
-    return () => clearTimeout(timer);
-  }, [typingText, layoutKey]);
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    // Zero is the bottom of a bottom-up scroller; the scroller's own style makes the move smooth.
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [newestId, typingText, layoutKey]);
 
+  const shown = messages.slice(Math.max(0, messages.length - drawn));
   return (
-    <Virtuoso<MessageModel, ListContext>
-      ref={list}
-      style={{ flex: 1 }}
-      data={messages}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      computeItemKey={(index, m) => (m.id === undefined ? `i${index}` : `msg_${m.id}`)}
-      followOutput={() => 'smooth'}
-      startReached={() => void chat.loadOlder()}
-      alignToBottom
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      context={{ typingText }}
-      components={COMPONENTS}
-      itemContent={(_index, m) => (
-        <MessageBubble message={m} isMe={me !== undefined && m.senderUsername === me} actions={actions} />
-      )}
-    />
+    <div
+      ref={scroller}
+      data-testid="message-list"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        scrollBehavior: 'smooth',
+      }}
+    >
+      <div style={{ paddingTop: 12 }}>
+        <div ref={sentinel} style={{ height: 1 }} />
+        {shown.map((m, index) => (
+          <div
+            key={m.id === undefined ? `i${index}` : `msg_${m.id}`}
+            style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 80px' }}
+          >
+            <MessageBubble message={m} isMe={me !== undefined && m.senderUsername === me} actions={actions} />
+          </div>
+        ))}
+        {typingText === undefined ? (
+          <div style={{ height: 4 }} />
+        ) : (
+          <Typography
+            data-testid="typing-line"
+            sx={{ px: 2, pb: 1.5, fontSize: 13, fontStyle: 'italic', color: 'grey.700' }}
+          >
+            {typingText}
+          </Typography>
+        )}
+      </div>
+    </div>
   );
 }

@@ -23,7 +23,7 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
         p: 1.5,
         textAlign: 'left',
         backgroundColor: '#fff',
-        borderRadius: 4,
+        borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
       }}
     >
@@ -33,7 +33,7 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
           width: 48,
           height: 48,
           flexShrink: 0,
-          borderRadius: 3,
+          borderRadius: '12px',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

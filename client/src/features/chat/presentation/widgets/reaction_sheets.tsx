@@ -39,16 +39,18 @@ export function ReactionSheet({ open, own, onReact, onEdit, onMore, onClosed }: 
       anchor="bottom"
       open={open}
       onClose={dismiss}
-      slotProps={{ paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Reaksiyalar', sx: { backgroundColor: 'transparent', boxShadow: 'none' } },
+      }}
     >
-      <Box sx={{ m: 2, borderRadius: 6, backgroundColor: '#fff', py: 1.5 }}>
+      <Box sx={{ m: 2, borderRadius: '24px', backgroundColor: '#fff', py: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1 }}>
           {QUICK_REACTIONS.map((reaction) => (
             <ButtonBase
               key={reaction}
               aria-label={reaction}
               onClick={then(() => onReact(reaction))}
-              sx={{ fontSize: 32, lineHeight: 1.2, borderRadius: 2, p: 0.5 }}
+              sx={{ fontSize: 32, lineHeight: 1.2, borderRadius: '8px', p: 0.5 }}
             >
               {reaction}
             </ButtonBase>
@@ -83,8 +85,8 @@ export interface EmojiPickerSheetProps {
 export function EmojiPickerSheet({ open, onPicked, onClosed }: EmojiPickerSheetProps) {
   const dismiss = useBackCloses(open, onClosed);
   return (
-    <Drawer anchor="bottom" open={open} onClose={dismiss}>
-      <Box sx={{ height: 300 }}>
+    <Drawer anchor="bottom" open={open} onClose={dismiss} slotProps={{ paper: { 'aria-label': 'Emojilər' } }}>
+      <Box sx={{ height: 300 }} data-dense-targets data-third-party-widget>
         <Suspense
           fallback={
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -134,14 +134,21 @@ export function ShareSheet({ post, chatService, onClosed }: ShareSheetProps) {
       open={post !== undefined}
       onClose={dismiss}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' } },
+        paper: {
+          'aria-labelledby': 'share-sheet-title',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#fff' },
+        },
       }}
     >
       <Box sx={{ height: `${share * 100}dvh`, display: 'flex', flexDirection: 'column' }}>
         <Box {...handlers} sx={{ py: 1.5, cursor: 'grab', touchAction: 'none' }}>
           <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto' }} />
         </Box>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', pb: 1.5 }}>
+        <Typography
+          id="share-sheet-title"
+          component="h2"
+          sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', pb: 1.5 }}
+        >
           Paylaş
         </Typography>
         <Divider />

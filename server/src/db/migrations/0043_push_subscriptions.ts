@@ -1,7 +1,7 @@
 import type { EngineMigration } from '../migrate.js';
 import { idType } from '../migrate.js';
 
-export const m0041_push_subscriptions: EngineMigration = {
+export const m0043_push_subscriptions: EngineMigration = {
   async up(db, engine) {
     const serialKey = engine === 'postgres';
     await db.schema

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { EngineMigration } from '../migrate.js';
 
-export const m0040_read_markers: EngineMigration = {
+export const m0042_read_markers: EngineMigration = {
   async up(db) {
     // The newest message id the member has seen; 0 before any.
     await db.schema

@@ -1,0 +1,115 @@
+// Opening a chat of 5,000 messages in Chromium at 4x CPU slowdown: time from the tap on the chat to
+// its newest message drawn. Real service on loopback over a fresh data folder; the app must be built.
+//   npm run build && npx tsx bench/chat_render/run.ts [runs, default 5]
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { signInViaPage, signUp } from '../../e2e/support/accounts.js';
+import { launchChromium } from '../../e2e/support/chromium.js';
+import { startService } from '../../e2e/support/service.js';
+
+const MESSAGES = 5000;
+const CPU_SLOWDOWN = 4;
+const READING_MS = 1000;
+const RUNS = Math.min(Math.max(Number(process.argv[2] ?? 5) || 5, 1), 20);
+
+/** 5,000 messages of the two, oldest first, some replies and reactions, written straight to the store. */
+function seed(dataDir: string, chatId: number, senders: readonly number[]): number {
+  const db = new SQLite(path.join(dataDir, 'quorvin.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const start = Date.now() - MESSAGES * 30_000;
+  const insert = db.prepare(
+    `INSERT INTO messages (chat_id, sender_id, content, media_path, kind, parent_id, shared_post_id, created_at, edited_at)
+     VALUES (?, ?, ?, NULL, 'TEXT', ?, NULL, ?, NULL)`,
+  );
+  const react = db.prepare(
+    'INSERT INTO message_reactions (message_id, user_id, reaction, created_at) VALUES (?, ?, ?, ?)',
+  );
+  let last = 0;
+  db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const words = 3 + (i % 17);
+      const content = Array.from({ length: words }, (_, w) => `söz${(i * 7 + w) % 97}`).join(' ');
+      const parent = i % 11 === 0 && last > 0 ? last : null;
+      const at = new Date(start + i * 30_000).toISOString();
+      last = Number(insert.run(chatId, senders[i % 2], content, parent, at).lastInsertRowid);
+      if (i % 9 === 0) react.run(last, senders[(i + 1) % 2], '👍', at);
+    }
+  })();
+  db.close();
+  return last;
+}
+
+/** Milliseconds from the tap on the chat's tile until the newest message's row has been painted. */
+async function openChat(page: Page, username: string, lastId: number): Promise<number> {
+  await page.getByRole('button', { name: 'Mesajlar' }).click();
+  const tile = page.getByRole('button', { name: new RegExp(username) });
+  await tile.waitFor();
+  // A reader looks at the list for a moment before tapping; the page's code loads meanwhile.
+  await page.waitForTimeout(READING_MS);
+  // A plain text: the bench runner's transform would wrap the page functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.__drawn = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-message-id="${lastId}"]') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    document.addEventListener('pointerdown', () => { window.__tapped = performance.now(); }, { once: true, capture: true });
+  })()`);
+  await tile.click();
+  return page.evaluate('window.__drawn.then((drawn) => drawn - window.__tapped)') as Promise<number>;
+}
+
+const service = await startService();
+const browser = await launchChromium();
+try {
+  const [a, b] = await Promise.all(
+    ['bencha', 'benchb'].map((tag) =>
+      signUp(service, {
+        firstName: 'Bench',
+        lastName: tag,
+        username: tag,
+        email: `${tag}@student.example.edu`,
+        password: 'güclü-şifrə-123',
+      }),
+    ),
+  );
+  const chatRes = await fetch(`${service.origin}/api/chat/private/${b.username}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const { id: chatId } = (await chatRes.json()) as { id: number };
+  const lastId = seed(service.dataDir, chatId, [a.id, b.id]);
+
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signInViaPage(page, service.origin, a);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    cold.push(await openChat(page, b.username, lastId));
+    // The chat's holder outlives its page: opening it again draws from memory.
+    await page.goBack();
+    warm.push(await openChat(page, b.username, lastId));
+    await context.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const fmt = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  process.stdout.write(
+    `chat of ${MESSAGES} messages (newest page of the history drawn first), Chromium ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
+      `tap ${READING_MS} ms after the list shows\n` +
+      `first opening (page chunk, history, draw): ${fmt(cold)}\n` +
+      `opening again (holder kept, draw only):    ${fmt(warm)}\n` +
+      `goal: 300 ms for the first opening\n`,
+  );
+} finally {
+  await browser.close();
+  await service.stop();
+}

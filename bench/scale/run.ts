@@ -1,0 +1,323 @@
+// Several instances behind one PostgreSQL and one Redis: fan-out and feed figures against one instance.
+//   npx tsx bench/scale/run.ts [seconds per feed run, default 10]
+// Loopback only; PostgreSQL and Redis are throw-away servers on free ports, removed at the end.
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+import { startPostgres } from '../../server/test/support/postgres_server.js';
+import { startRedis } from '../../server/test/support/redis_server.js';
+import { cpuSeconds, postgresProcesses } from './cpu_time.js';
+
+const SUBSCRIBERS = 1000;
+const WINDOW = 32;
+const FAN_OUT_MS = 5000;
+const PAD = 'x'.repeat(80);
+const FEED_SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10) || 10, 1), 60);
+const FEED_CONNECTIONS_PER_INSTANCE = 100;
+const LOAD_PROCESSES = 4;
+const here = import.meta.dirname;
+
+const deadline = setTimeout(() => {
+  console.error('benchmark took too long; stopping');
+  process.exit(1);
+}, 600_000);
+deadline.unref();
+
+const redisOutcome = await startRedis();
+if ('skipped' in redisOutcome) throw new Error(`no Redis: ${redisOutcome.skipped}`);
+const redis = redisOutcome.server;
+const pgOutcome = await startPostgres();
+if ('skipped' in pgOutcome) throw new Error(`no PostgreSQL: ${pgOutcome.skipped}`);
+const postgres = pgOutcome.server;
+const secret = randomBytes(32).toString('base64url');
+
+async function freshDatabase(): Promise<string> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: postgres.adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(postgres.adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+function message<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: { kind: string } & T) => {
+      if (m.kind !== kind) return;
+      child.off('message', on);
+      resolve(m);
+    };
+    child.on('message', on);
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+  });
+}
+
+interface Instance {
+  child: ChildProcess;
+  port: number;
+}
+
+/** One after another: the first migrates the database, the others find it done. */
+async function startInstances(n: number, databaseUrl: string, withRedis: boolean): Promise<Instance[]> {
+  const out: Instance[] = [];
+  for (let i = 0; i < n; i++) {
+    const child = fork(path.join(here, 'instance.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        REDIS_URL: withRedis ? redis.url : '',
+        JWT_SECRET: secret,
+      },
+    });
+    const { port } = await message<{ port: number }>(child, 'ready');
+    out.push({ child, port });
+  }
+  return out;
+}
+
+async function stopInstances(instances: Instance[]): Promise<void> {
+  await Promise.all(
+    instances.map(({ child }) => {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.send({ kind: 'stop' });
+      return gone;
+    }),
+  );
+}
+
+async function token(instance: Instance, kind: string): Promise<string> {
+  const reply = message<{ token: string }>(instance.child, 'token');
+  instance.child.send({ kind });
+  return (await reply).token;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+// Fan-out
+
+async function readers(instances: Instance[], tokenText: string): Promise<ChildProcess[]> {
+  const perInstance = instances.length === 1 ? 4 : 2;
+  const procs: ChildProcess[] = [];
+  const total = instances.length * perInstance;
+  await Promise.all(
+    Array.from({ length: total }, (_, j) => {
+      const p = fork(path.join(here, '../realtime_fanout/reader.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      procs.push(p);
+      const ready = new Promise<void>((r) => p.once('message', () => r()));
+      const url = `ws://127.0.0.1:${instances[j % instances.length].port}/ws/websocket`;
+      p.send({
+        kind: 'start',
+        url,
+        token: tokenText,
+        count: Math.floor(SUBSCRIBERS / total) + (j < SUBSCRIBERS % total ? 1 : 0),
+      });
+      return ready;
+    }),
+  );
+  return procs;
+}
+
+async function sender(port: number, tokenText: string): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/websocket`, ['v12.stomp'], {
+    perMessageDeflate: false,
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const connected = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+  ws.send(`CONNECT\naccept-version:1.2\nheart-beat:0,0\nAuthorization:Bearer ${tokenText}\n\n\0`);
+  await connected;
+  return ws;
+}
+
+/** Keeps WINDOW publishes in flight; each counts as done once every reader process has it. */
+async function drive(procs: ChildProcess[], publish: (body: string) => void): Promise<Figures> {
+  const pending = new Map<number, number>();
+  let next = 0;
+  let stopAt = Number.POSITIVE_INFINITY;
+  let finish = () => {};
+  const finished = new Promise<void>((r) => {
+    finish = r;
+  });
+  const sendOne = () => {
+    const i = next++;
+    pending.set(i, 0);
+    publish(JSON.stringify({ i, t: performance.timeOrigin + performance.now(), text: PAD }));
+  };
+  const onDone = (m: { kind: string; i: number }) => {
+    if (m.kind !== 'done') return;
+    const c = (pending.get(m.i) ?? 0) + 1;
+    if (c < procs.length) {
+      pending.set(m.i, c);
+      return;
+    }
+    pending.delete(m.i);
+    if (performance.now() < stopAt) sendOne();
+    else if (pending.size === 0) finish();
+  };
+  for (const p of procs) p.on('message', onDone);
+  const t0 = performance.now();
+  stopAt = t0 + FAN_OUT_MS;
+  for (let k = 0; k < WINDOW; k++) sendOne();
+  await Promise.race([finished, new Promise((r) => setTimeout(r, FAN_OUT_MS + 10_000))]);
+  const seconds = (performance.now() - t0) / 1000;
+  const reports = await Promise.all(
+    procs.map((p) => {
+      p.off('message', onDone);
+      const r = new Promise<{ latencies: number[] }>((resolve) => p.once('message', resolve));
+      p.send({ kind: 'report' });
+      return r;
+    }),
+  );
+  for (const p of procs) p.send({ kind: 'stop' });
+  await Promise.all(procs.map((p) => new Promise((r) => p.once('exit', r))));
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    count: latencies.length,
+  };
+}
+
+async function fanOut(n: number, withRedis: boolean): Promise<Figures> {
+  const instances = await startInstances(n, await freshDatabase(), withRedis);
+  try {
+    const tokenText = await token(instances[0], 'fan-out user');
+    const procs = await readers(instances, tokenText);
+    const ws = await sender(instances[0].port, tokenText);
+    const figures = await drive(procs, (body) =>
+      ws.send(`SEND\ndestination:/app/bench/send\ncontent-length:${Buffer.byteLength(body)}\n\n${body}\0`),
+    );
+    ws.close();
+    return figures;
+  } finally {
+    await stopInstances(instances);
+  }
+}
+
+// Feed
+
+async function feedLoad(
+  urls: string[],
+  tokenText: string,
+  millis: number,
+): Promise<Figures & { errors: number }> {
+  const connections = FEED_CONNECTIONS_PER_INSTANCE * urls.length;
+  const started = performance.now();
+  const reports = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, j) => {
+      const p = fork(path.join(here, 'feed_load.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const reply = new Promise<{ latencies: number[]; errors: number }>((r) => p.once('message', r));
+      const mine = Math.floor(connections / LOAD_PROCESSES) + (j < connections % LOAD_PROCESSES ? 1 : 0);
+      // Each process spreads its connections over every instance, starting at a different one.
+      const rotated = urls.map((_, k) => urls[(k + j) % urls.length]);
+      p.send({ urls: rotated, token: tokenText, connections: mine, millis });
+      return reply;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    count: latencies.length,
+    errors: reports.reduce((s, r) => s + r.errors, 0),
+  };
+}
+
+let viewerToken: string | undefined;
+
+/** The first run seeds the database; the viewer's token holds on every instance, as they share the secret. */
+/** Also how many cores the instances and PostgreSQL kept busy, to tell which one holds the ceiling. */
+async function feed(
+  n: number,
+  databaseUrl: string,
+): Promise<Figures & { errors: number; instanceCores: number; postgresCores: number }> {
+  const instances = await startInstances(n, databaseUrl, true);
+  try {
+    viewerToken ??= await token(instances[0], 'seed feed');
+    const tokenText = viewerToken;
+    const urls = instances.map((i) => `http://127.0.0.1:${i.port}/api/posts/feed`);
+    await feedLoad(urls, tokenText, 2000);
+    const nodes = instances.map((i) => i.child.pid ?? 0);
+    const database = postgresProcesses(Number(new URL(postgres.adminUrl).port));
+    const before = { nodes: cpuSeconds(nodes), database: cpuSeconds(database), at: performance.now() };
+    const figures = await feedLoad(urls, tokenText, FEED_SECONDS * 1000);
+    const seconds = (performance.now() - before.at) / 1000;
+    return {
+      ...figures,
+      instanceCores: (cpuSeconds(nodes) - before.nodes) / seconds,
+      // Backends that ended during the run are not counted, so this is a floor.
+      postgresCores:
+        (cpuSeconds(postgresProcesses(Number(new URL(postgres.adminUrl).port))) - before.database) / seconds,
+    };
+  } finally {
+    await stopInstances(instances);
+  }
+}
+
+const fmt = (f: Figures, unit: string) =>
+  `${Math.round(f.perSecond).toLocaleString('en').padStart(9)} ${unit}/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(8)} ms`;
+
+try {
+  console.log(
+    `machine: ${(await import('node:os')).cpus().length} cores, load average ${(await import('node:os'))
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(
+    `fan-out: ${SUBSCRIBERS} subscribers on one topic spread evenly over the instances, one publisher on the first, ${WINDOW} publishes in flight, ${FAN_OUT_MS / 1000} s per run`,
+  );
+  const oneLocal = await fanOut(1, false);
+  console.log(`  1 instance, in-process bus  ${fmt(oneLocal, 'deliveries')}`);
+  const oneRedis = await fanOut(1, true);
+  console.log(`  1 instance, Redis bus       ${fmt(oneRedis, 'deliveries')}`);
+  const three = await fanOut(3, true);
+  console.log(`  3 instances, Redis bus      ${fmt(three, 'deliveries')}`);
+  console.log(
+    `  scaling: 3 instances deliver ${(three.perSecond / oneLocal.perSecond).toFixed(2)}x one in-process instance, ` +
+      `${(three.perSecond / oneRedis.perSecond).toFixed(2)}x one on the Redis bus (goal >= 2x)`,
+  );
+
+  console.log(
+    `feed: GET /api/posts/feed on PostgreSQL (10,000 posts seeded), ${FEED_CONNECTIONS_PER_INSTANCE} kept-alive connections per instance from ${LOAD_PROCESSES} load processes, ${FEED_SECONDS} s per run after 2 s warm-up`,
+  );
+  const databaseUrl = await freshDatabase();
+  const one = await feed(1, databaseUrl);
+  const cores = (f: { instanceCores: number; postgresCores: number }) =>
+    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}`;
+  console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
+  const four = await feed(4, databaseUrl);
+  console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
+  console.log(
+    `  scaling: 4 instances serve ${(four.perSecond / one.perSecond).toFixed(2)}x one (goal >= 3x)`,
+  );
+} finally {
+  await redis.remove();
+  postgres.stop();
+}

@@ -1,0 +1,46 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { renderToString } from 'react-dom/server';
+import { MemoryRouter } from 'react-router';
+import { ApiClient } from './core/api/api_client';
+import type { SecureStorage } from './core/api/token_store';
+import { AppScope, createAppScope } from './core/state/app_scope';
+import type { Provider } from './core/state/provider';
+import { SnackBarHost } from './core/widgets/snack_bar';
+import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { AuthNotifier } from './features/auth/providers/auth_notifier';
+import { apiClientProvider, authProvider } from './features/auth/providers/auth_provider';
+import { theme } from './quorvin_app';
+
+// A first-time visitor: nothing stored, and nothing is asked of the network while the page is drawn.
+const nothingStored: SecureStorage = {
+  read: async () => null,
+  write: async () => {},
+  delete: async () => {},
+};
+
+/**
+ * The sign-in page as a signed-out visitor first sees it, as HTML with its styles inline. The build
+ * serves it for "/login" so the page paints before the app's scripts have run.
+ */
+export function renderLoginPage(): string {
+  const api = new ApiClient(nothingStored, () => Promise.reject(new Error('no requests while prerendering')));
+  const scope = createAppScope(
+    new Map<Provider<unknown>, unknown>([
+      [apiClientProvider, api],
+      [authProvider, new AuthNotifier(api)],
+    ]),
+  );
+  return renderToString(
+    <AppScope scope={scope}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <SnackBarHost>
+          <MemoryRouter initialEntries={['/login']}>
+            <LoginScreen />
+          </MemoryRouter>
+        </SnackBarHost>
+      </ThemeProvider>
+    </AppScope>,
+  );
+}
