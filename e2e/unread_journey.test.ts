@@ -7,7 +7,8 @@ import { privateChatId } from './support/call_pages.js';
 
 let fx: Fixture;
 beforeAll(async () => {
-  fx = await openFixture();
+  // Fake camera and microphone, for the call that rings a hidden page.
+  fx = await openFixture({ fakeMedia: true });
 });
 afterAll(() => fx.close());
 
@@ -217,5 +218,28 @@ describe('unread figures and notifications between two students', () => {
     await setHidden(b2, false);
     await b2.getByText('Cavab ver', { exact: true }).filter({ visible: true }).first().waitFor();
     await expect.poll(() => tabBadge(b2, 'Mesajlar')).toBe('');
+  });
+
+  it('while hidden, an incoming call notifies with the caller', async () => {
+    await b2.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await setHidden(b2, true);
+    await pa.getByRole('button', { name: 'Video zəng' }).click();
+    await b2.getByText('Gələn video zəng').waitFor();
+    await expect
+      .poll(() =>
+        b2.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
+            n.title,
+            n.body,
+            n.tag,
+          ]),
+        ),
+      )
+      .toEqual([[a.username, 'Sizə zəng edir', `call-${a.username}`]]);
+    await setHidden(b2, false);
+    await b2.getByRole('button', { name: 'İmtina et' }).click();
+    await b2.getByText('Gələn video zəng').waitFor({ state: 'detached' });
   });
 });
