@@ -141,4 +141,17 @@ describe('tab shell', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Qruplar' }));
     await waitFor(() => expect(app.path()).toBe('/groups'));
   });
+
+  // A reload keeps the user's place, so the shell may open on any tab's location.
+  it.each([
+    ['/messages', 'Mesajlar'],
+    ['/groups/chat/3?name=x&type=CLASS', 'Qruplar'],
+    ['/profile/someone', 'Profil'],
+    ['/nowhere', 'Ana Səhifə'],
+  ])('opened at %s, highlights %s', async (start, label) => {
+    await renderApp(start, { service: signedInService(), token: 't' });
+    const tab = await screen.findByRole('button', { name: label });
+    expect(tab).toHaveClass('Mui-selected');
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('Mui-selected'))).toEqual([tab]);
+  });
 });

@@ -15,6 +15,7 @@ import { contentSecurityPolicy, secureTransportHeaders } from './http/security.j
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
+import { relayAccountChanges } from './modules/users/account_change_relay.js';
 import { opsRoutes } from './ops/ops_routes.js';
 import { ServiceMetrics } from './ops/service_metrics.js';
 import { openSharedState } from './ops/shared_state.js';
@@ -64,6 +65,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const presence = shared.presence;
   const realtime = new RealtimeServer({ auth, presence, bus: shared.bus, meters: metrics, log: app.log });
   metrics.watch(realtime);
+  // With one instance the account cache hears its own changes; several must tell each other.
+  const stopRelay = shared.redis
+    ? relayAccountChanges(shared.bus, (err) => app.log.error({ err }, 'could not relay an account change'))
+    : () => {};
   const ctx: AppContext = {
     config,
     db,
@@ -86,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await ctx.realtime.close();
     await presence.close();
     ctx.mailer.close();
+    stopRelay();
     auth.close();
     await db.close();
     await shared.close();

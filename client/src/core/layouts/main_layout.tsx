@@ -15,7 +15,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactElement, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
 import { TabIconBadge, useUnreadTotals } from '../../features/chat/presentation/widgets/unread_badge';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
@@ -42,12 +42,20 @@ export const TABS: readonly Tab[] = [
 // Inside the shell every location is a page of its own: a profile pushed from search covers it.
 const shellPageOf: PageOf = (location) => location.pathname + location.search;
 
+/** The tab whose location the path lies under, or the first tab. */
+export function tabIndexFor(pathname: string): number {
+  const index = TABS.findIndex((t) => pathname === t.location || pathname.startsWith(`${t.location}/`));
+  return Math.max(index, 0);
+}
+
 /**
  * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
- * shown after other navigation; it starts at the first tab each time the shell is made.
+ * shown after other navigation; it starts at the tab of the location the shell opens at (a reload or
+ * an opened link keeps the user's place, so that need not be the first tab).
  */
 export function MainLayout() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const location = useLocation();
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndexFor(location.pathname));
   const navigate = useNavigate();
   // The call channel opens with the shell, so an offer rings wherever the user is.
   useIncomingCallHandOff();
