@@ -1,11 +1,10 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
 import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
-import { listTime, UnreadPill } from '../widgets/unread_badge';
+import { ChatTileEnd } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
 
 function groupCard(chat: JsonMap, open: () => void) {
@@ -33,17 +32,7 @@ function groupCard(chat: JsonMap, open: () => void) {
           secondary: { noWrap: true, sx: unread > 0 ? { color: 'grey.900', fontWeight: 600 } : undefined },
         }}
       />
-      {last && (
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
-        >
-          <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
-            {listTime(last.timestamp)}
-          </Typography>
-          <UnreadPill count={unread} />
-        </Box>
-      )}
-      <ChevronRight sx={{ color: 'grey.500' }} />
+      <ChatTileEnd last={last} unread={unread} />
     </ListItemButton>
   );
 }

@@ -1,11 +1,10 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
 import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
-import { listTime, UnreadPill } from '../widgets/unread_badge';
+import { ChatTileEnd } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
 
 function _buildMessageTile(chat: JsonMap, open: () => void) {
@@ -64,17 +63,7 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
             : 'Mesajı görmək üçün klikləyin'}
         </Typography>
       </Box>
-      {last && (
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
-        >
-          <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
-            {listTime(last.timestamp)}
-          </Typography>
-          <UnreadPill count={unread} />
-        </Box>
-      )}
-      <ChevronRight sx={{ color: 'grey.500' }} />
+      <ChatTileEnd last={last} unread={unread} />
     </ButtonBase>
   );
 }

@@ -1,5 +1,7 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect } from 'react';
 import { useNavigate } from 'react-router';
@@ -8,7 +10,7 @@ import type { DateTimeValue, JsonMap } from '../../../../core/json/read';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { queryClientProvider } from '../../../../core/state/query_scope';
-import { badgeText, unreadCountOf } from '../../models/chat_summary';
+import { badgeText, type LastMessage, unreadCountOf } from '../../models/chat_summary';
 import { groupsProvider } from '../../providers/groups_provider';
 import { unreadProvider } from '../../providers/unread_provider';
 
@@ -93,4 +95,23 @@ export function listTime(value: DateTimeValue, now: Date = new Date()): string {
       d.getUTCDate() === now.getUTCDate()
     : d.toDateString() === now.toDateString();
   return formatDateTime(value, sameDay ? 'HH:mm' : 'dd MMM');
+}
+
+/** The end of a conversation tile: the last message's time over its unread figure, then the chevron. */
+export function ChatTileEnd({ last, unread }: { last: LastMessage | undefined; unread: number }) {
+  return (
+    <>
+      {last && (
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
+        >
+          <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
+            {listTime(last.timestamp)}
+          </Typography>
+          <UnreadPill count={unread} />
+        </Box>
+      )}
+      <ChevronRight sx={{ color: 'grey.500' }} />
+    </>
+  );
 }
