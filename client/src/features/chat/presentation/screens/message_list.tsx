@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
-import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
+import { MessageBubble, type MessageBubbleActions, MessageRows } from '../widgets/message_bubble';
 
 /** Rows drawn at first, and added each time the reader nears the top of what is drawn. */
 export const ROWS_PER_STEP = 16;
@@ -84,7 +84,7 @@ export function MessageList({
         scrollBehavior: 'smooth',
       }}
     >
-      <div style={{ paddingTop: 12 }}>
+      <MessageRows style={{ paddingTop: 12 }}>
         <div ref={sentinel} style={{ height: 1 }} />
         {shown.map((m, index) => (
           <div
@@ -104,7 +104,7 @@ export function MessageList({
             {typingText}
           </Typography>
         )}
-      </div>
+      </MessageRows>
     </div>
   );
 }
