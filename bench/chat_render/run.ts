@@ -118,7 +118,10 @@ try {
       await page.goBack();
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await openChat(page, b.username, lastId, async () => {
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,blink.user_timing',
+          transferMode: 'ReportEvents',
+        });
       });
       await cdp.send('Tracing.end');
       await done;
@@ -132,8 +135,7 @@ try {
         await cdp.send('Profiler.start');
       }),
     );
-    if (profile)
-      writeFileSync(`${profile}.again`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    if (profile) writeFileSync(`${profile}.again`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     await context.close();
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];

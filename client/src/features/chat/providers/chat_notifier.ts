@@ -16,6 +16,20 @@ import { mergeById } from './merge_messages';
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
 const MAX_CATCH_UP_PAGES = 20;
 
+/** The longest the connection waits for the first page of messages to be drawn. */
+const DRAW_FIRST_MAX_MS = 150;
+
+/**
+ * Settles once the next frame has been drawn, or after DRAW_FIRST_MAX_MS when no frame comes (a
+ * hidden tab draws none).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, DRAW_FIRST_MAX_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
 
@@ -53,6 +67,8 @@ export class ChatNotifier extends StateHolder<ChatState> {
 
   private async _init(): Promise<void> {
     await this.fetchHistory();
+    // The messages are drawn first; the connection's catch-up brings whatever came meanwhile.
+    await afterNextFrame();
     if (!this.isDisposed) await this._connectWebSocket();
   }
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
@@ -19,6 +19,7 @@ import { UserService } from '../../../profile/data/user_service';
 import type { UserModel } from '../../../profile/models/user_model';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
+import type { ChatNotifier } from '../../providers/chat_notifier';
 import { chatProvider } from '../../providers/chat_provider';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
@@ -43,6 +44,53 @@ export function ChatRoute() {
   return <ChatScreen key={`${id} ${name} ${type}`} id={id} name={name} type={type} />;
 }
 
+function messagesOf(chat: ChatNotifier): readonly MessageModel[] {
+  return chat.state.kind === 'data' ? chat.state.value : [];
+}
+
+/**
+ * The part of the page that follows the chat's holder: a new message or reaction redraws this, not
+ * the bar, composer and sheets around it.
+ */
+const ChatMessages = memo(function ChatMessages({
+  chat,
+  me,
+  actions,
+  typingText,
+  layoutKey,
+}: {
+  chat: ChatNotifier;
+  me: string | undefined;
+  actions: MessageBubbleActions;
+  typingText: string | undefined;
+  layoutKey: string;
+}) {
+  const state = useHolder(chat);
+  if (state.kind === 'loading')
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (state.kind === 'error')
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
+      </Box>
+    );
+  return (
+    <MessageList
+      key={chat.chatId}
+      chat={chat}
+      messages={state.value}
+      me={me}
+      actions={actions}
+      typingText={typingText}
+      layoutKey={layoutKey}
+    />
+  );
+});
+
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
@@ -50,7 +98,6 @@ function failureText(failure: unknown): string {
 /** One conversation: messages from the chat's holder, the composer, replies, edits and reactions. */
 export function ChatScreen({ id, name, type }: { id: number; name: string; type: string }) {
   const chat = useProvider(chatProvider(id));
-  const state = useHolder(chat);
   const userHolder = useProvider(userProvider);
   const me = useHolder(userHolder).kind === 'data' ? userHolder.user?.username : undefined;
   const api = useProvider(apiClientProvider);
@@ -146,10 +193,6 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     }
   };
 
-  const messages = state.kind === 'data' ? state.value : [];
-  const latestMessages = useRef(messages);
-  latestMessages.current = messages;
-
   const actions = useMemo<MessageBubbleActions>(
     () => ({
       onReply: (message) => setReplyTarget(message),
@@ -164,7 +207,9 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     [trySend],
   );
 
-  const sheetMessage = sheet === undefined ? undefined : messages.find((m) => m.id === sheet.messageId);
+  // Read when the sheet opens: this screen does not follow the list, only the list does.
+  const sheetMessage =
+    sheet === undefined ? undefined : messagesOf(chat).find((m) => m.id === sheet.messageId);
   const react = (reaction: string) => {
     if (sheet) trySend(() => chat.sendReaction(sheet.messageId, reaction));
   };
@@ -198,25 +243,13 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         }}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {state.kind === 'loading' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        ) : state.kind === 'error' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
-          </Box>
-        ) : (
-          <MessageList
-            key={chat.chatId}
-            chat={chat}
-            messages={state.value}
-            me={me}
-            actions={actions}
-            typingText={typingText}
-            layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
-          />
-        )}
+        <ChatMessages
+          chat={chat}
+          me={me}
+          actions={actions}
+          typingText={typingText}
+          layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
+        />
       </Box>
       {uploading && <LinearProgress aria-label="Şəkil yüklənir" />}
       <ChatComposer
@@ -240,7 +273,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         own={sheetMessage !== undefined && me !== undefined && sheetMessage.senderUsername === me}
         onReact={react}
         onEdit={() => {
-          const target = latestMessages.current.find((m) => m.id === sheet?.messageId);
+          const target = messagesOf(chat).find((m) => m.id === sheet?.messageId);
           if (target?.id !== undefined) _startEditing(target.id, target.content);
         }}
         onMore={() => {

@@ -4,8 +4,8 @@ import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { MessageBubble, type MessageBubbleActions, MessageRows } from '../widgets/message_bubble';
 
-/** Rows drawn at first, and added each time the reader nears the top of what is drawn. */
-export const ROWS_PER_STEP = 16;
+/** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
+export const ROWS_PER_STEP = 12;
 /** How far above the top row the next rows start to be drawn. */
 const LOOKAHEAD_PX = 800;
 
