@@ -1,7 +1,9 @@
 // Opening a chat of 5,000 messages in Chromium at 4x CPU slowdown: time from the tap on the chat to
 // its newest message drawn. Real service on loopback over a fresh data folder; the app must be built.
 //   npm run build && npx tsx bench/chat_render/run.ts [runs, default 5]
-// CHAT_PROFILE=<file> also writes a CPU profile of the first opening (open it in DevTools).
+// CHAT_PROFILE=<file> also writes CPU profiles of the first run's two openings (<file>, <file>.again);
+// CHAT_TRACE=<file> a timeline trace of one more opening between them. Open either in DevTools.
+// CLIENT_DIST=<folder> serves another build, to compare two builds on the same machine load.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
