@@ -1,6 +1,10 @@
 // Opening a chat of 5,000 messages in Chromium at 4x CPU slowdown: time from the tap on the chat to
 // its newest message drawn. Real service on loopback over a fresh data folder; the app must be built.
 //   npm run build && npx tsx bench/chat_render/run.ts [runs, default 5]
+// CHAT_PROFILE=<file> also writes CPU profiles of the first run's two openings (<file>, <file>.again);
+// CHAT_TRACE=<file> a timeline trace of one more opening between them. Open either in DevTools.
+// CLIENT_DIST=<folder> serves another build, to compare two builds on the same machine load.
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -41,7 +45,12 @@ function seed(dataDir: string, chatId: number, senders: readonly number[]): numb
 }
 
 /** Milliseconds from the tap on the chat's tile until the newest message's row has been painted. */
-async function openChat(page: Page, username: string, lastId: number): Promise<number> {
+async function openChat(
+  page: Page,
+  username: string,
+  lastId: number,
+  beforeTap: () => Promise<void> = async () => {},
+): Promise<number> {
   await page.getByRole('button', { name: 'Mesajlar' }).click();
   const tile = page.getByRole('button', { name: new RegExp(username) });
   await tile.waitFor();
@@ -59,6 +68,7 @@ async function openChat(page: Page, username: string, lastId: number): Promise<n
     });
     document.addEventListener('pointerdown', () => { window.__tapped = performance.now(); }, { once: true, capture: true });
   })()`);
+  await beforeTap();
   await tile.click();
   return page.evaluate('window.__drawn.then((drawn) => drawn - window.__tapped)') as Promise<number>;
 }
@@ -93,10 +103,41 @@ try {
     await signInViaPage(page, service.origin, a);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    cold.push(await openChat(page, b.username, lastId));
+    const profile = run === 0 ? process.env.CHAT_PROFILE : undefined;
+    cold.push(
+      await openChat(page, b.username, lastId, async () => {
+        if (!profile) return;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }),
+    );
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    const trace = run === 0 ? process.env.CHAT_TRACE : undefined;
+    if (trace) {
+      const events: unknown[] = [];
+      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+      await page.goBack();
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await openChat(page, b.username, lastId, async () => {
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,blink.user_timing',
+          transferMode: 'ReportEvents',
+        });
+      });
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(trace, JSON.stringify(events));
+    }
     // The chat's holder outlives its page: opening it again draws from memory.
     await page.goBack();
-    warm.push(await openChat(page, b.username, lastId));
+    warm.push(
+      await openChat(page, b.username, lastId, async () => {
+        if (!profile) return;
+        await cdp.send('Profiler.start');
+      }),
+    );
+    if (profile) writeFileSync(`${profile}.again`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     await context.close();
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeService, MemoryStorage } from '../../../test/support/fake_service';
 import { ApiClient, decodeBody } from './api_client';
 import { AppException } from './app_exception';
@@ -111,5 +111,33 @@ describe('token store', () => {
     await api.clearToken();
     await api.clearToken();
     expect(await api.getToken()).toBeNull();
+  });
+
+  it('decrypts once, and forgets what it keeps when this or another store changes the token', async () => {
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    try {
+      const mine = new IndexedDbSecureStorage('token-cache-test');
+      const otherTab = new IndexedDbSecureStorage('token-cache-test');
+      await mine.write('jwt_token', 'one.jwt.value');
+      expect(await Promise.all([mine.read('jwt_token'), mine.read('jwt_token')])).toEqual([
+        'one.jwt.value',
+        'one.jwt.value',
+      ]);
+      expect(await mine.read('jwt_token')).toBe('one.jwt.value');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+
+      await otherTab.write('jwt_token', 'two.jwt.value');
+      await vi.waitFor(async () => expect(await mine.read('jwt_token')).toBe('two.jwt.value'));
+
+      await otherTab.delete('jwt_token');
+      await vi.waitFor(async () => expect(await mine.read('jwt_token')).toBeNull());
+
+      await mine.write('jwt_token', 'three.jwt.value');
+      expect(await mine.read('jwt_token')).toBe('three.jwt.value');
+      await mine.delete('jwt_token');
+      expect(await mine.read('jwt_token')).toBeNull();
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 });

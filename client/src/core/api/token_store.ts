@@ -1,6 +1,8 @@
 /**
  * The bearer token at rest: IndexedDB holds it encrypted with AES-GCM under a WebCrypto key that
- * cannot be exported, so the stored record alone does not reveal the token.
+ * cannot be exported, so the stored record alone does not reveal the token. Every request reads it,
+ * so a value once read is kept in this page's memory (never elsewhere) until it is written or
+ * deleted here or in another tab.
  */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
@@ -26,8 +28,29 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbSecureStorage implements SecureStorage {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  private readonly known = new Map<string, Promise<string | null>>();
+  /** Bumped by every change, so a read that overlapped one does not keep what it found. */
+  private generation = 0;
+  /** Tells the other tabs' stores (and other stores of this page) which key changed. */
+  private readonly changes: BroadcastChannel | undefined;
 
-  constructor(private readonly dbName = 'quorvin') {}
+  constructor(private readonly dbName = 'quorvin') {
+    this.changes =
+      typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(`secure-storage:${dbName}`);
+    this.changes?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (typeof event.data === 'string') this.forget(event.data);
+    });
+  }
+
+  private forget(key: string): void {
+    this.generation++;
+    this.known.delete(key);
+  }
+
+  private changed(key: string): void {
+    this.forget(key);
+    this.changes?.postMessage(key);
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -77,7 +100,24 @@ export class IndexedDbSecureStorage implements SecureStorage {
     return this.key;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    const kept = this.known.get(key);
+    if (kept) return kept;
+    const generation = this.generation;
+    const reading = this.readStored(key);
+    this.known.set(key, reading);
+    reading.then(
+      () => {
+        if (this.generation !== generation && this.known.get(key) === reading) this.known.delete(key);
+      },
+      () => {
+        if (this.known.get(key) === reading) this.known.delete(key);
+      },
+    );
+    return reading;
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     const sealed = await this.get<SealedRecord>(key);
     if (!sealed) return null;
     const cryptoKey = await this.cryptoKey();
@@ -86,7 +126,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
       return new TextDecoder().decode(plain);
     } catch {
       // Sealed under a key that is gone (storage partly cleared): unreadable, so it counts as absent.
-      await this.delete(key);
+      await this.remove(key);
       return null;
     }
   }
@@ -99,10 +139,22 @@ export class IndexedDbSecureStorage implements SecureStorage {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    await this.put(key, { iv, data } satisfies SealedRecord);
+    try {
+      await this.put(key, { iv, data } satisfies SealedRecord);
+    } finally {
+      this.changed(key);
+    }
   }
 
   async delete(key: string): Promise<void> {
+    try {
+      await this.remove(key);
+    } finally {
+      this.changed(key);
+    }
+  }
+
+  private async remove(key: string): Promise<void> {
     const db = await this.open();
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
   }

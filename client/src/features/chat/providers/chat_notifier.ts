@@ -16,6 +16,24 @@ import { mergeById } from './merge_messages';
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
 const MAX_CATCH_UP_PAGES = 20;
 
+/** The longest the connection waits for the page to draw the first messages. */
+const DRAW_FIRST_MAX_MS = 300;
+
+/**
+ * Settles when the page has a moment free (the first messages drawn), and after DRAW_FIRST_MAX_MS
+ * at the latest. Without idle callbacks, after the next frame, or the same bound in a hidden tab.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: DRAW_FIRST_MAX_MS });
+      return;
+    }
+    setTimeout(resolve, DRAW_FIRST_MAX_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
 
@@ -53,6 +71,8 @@ export class ChatNotifier extends StateHolder<ChatState> {
 
   private async _init(): Promise<void> {
     await this.fetchHistory();
+    // The messages are drawn first; the connection's catch-up brings whatever came meanwhile.
+    await whenIdle();
     if (!this.isDisposed) await this._connectWebSocket();
   }
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
@@ -21,6 +21,7 @@ import { UserService } from '../../../profile/data/user_service';
 import type { UserModel } from '../../../profile/models/user_model';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
+import type { ChatNotifier } from '../../providers/chat_notifier';
 import { chatProvider } from '../../providers/chat_provider';
 import { useReadMarker } from '../../providers/read_marker';
 import { ChatAppBar } from '../widgets/chat_app_bar';
@@ -46,20 +47,69 @@ export function ChatRoute() {
   return <ChatScreen key={`${id} ${name} ${type}`} id={id} name={name} type={type} />;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
-/** One conversation: messages from the chat's holder, the composer, replies, edits and reactions. */
 const newestIdOf = (messages: readonly MessageModel[]): number | undefined =>
   messages.reduce<number | undefined>(
     (max, m) => (m.id !== undefined && (max === undefined || m.id > max) ? m.id : max),
     undefined,
   );
 
+function messagesOf(chat: ChatNotifier): readonly MessageModel[] {
+  return chat.state.kind === 'data' ? chat.state.value : [];
+}
+
+/**
+ * The part of the page that follows the chat's holder: a new message or reaction redraws this, not
+ * the bar, composer and sheets around it.
+ */
+const ChatMessages = memo(function ChatMessages({
+  chat,
+  me,
+  actions,
+  typingText,
+  layoutKey,
+  covered,
+}: {
+  chat: ChatNotifier;
+  me: string | undefined;
+  actions: MessageBubbleActions;
+  typingText: string | undefined;
+  layoutKey: string;
+  covered: boolean;
+}) {
+  const state = useHolder(chat);
+  useReadMarker(chat.chatId, newestIdOf(state.kind === 'data' ? state.value : []), covered);
+  if (state.kind === 'loading')
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (state.kind === 'error')
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
+      </Box>
+    );
+  return (
+    <MessageList
+      key={chat.chatId}
+      chat={chat}
+      messages={state.value}
+      me={me}
+      actions={actions}
+      typingText={typingText}
+      layoutKey={layoutKey}
+    />
+  );
+});
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** One conversation: messages from the chat's holder, the composer, replies, edits and reactions. */
 export function ChatScreen({ id, name, type }: { id: number; name: string; type: string }) {
   const chat = useProvider(chatProvider(id));
-  const state = useHolder(chat);
   const userHolder = useProvider(userProvider);
   const me = useHolder(userHolder).kind === 'data' ? userHolder.user?.username : undefined;
   const api = useProvider(apiClientProvider);
@@ -159,11 +209,6 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     }
   };
 
-  const messages = state.kind === 'data' ? state.value : [];
-  useReadMarker(id, newestIdOf(messages), covered);
-  const latestMessages = useRef(messages);
-  latestMessages.current = messages;
-
   const actions = useMemo<MessageBubbleActions>(
     () => ({
       onReply: (message) => setReplyTarget(message),
@@ -178,7 +223,9 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     [trySend],
   );
 
-  const sheetMessage = sheet === undefined ? undefined : messages.find((m) => m.id === sheet.messageId);
+  // Read when the sheet opens: this screen does not follow the list, only the list does.
+  const sheetMessage =
+    sheet === undefined ? undefined : messagesOf(chat).find((m) => m.id === sheet.messageId);
   const react = (reaction: string) => {
     if (sheet) trySend(() => chat.sendReaction(sheet.messageId, reaction));
   };
@@ -212,25 +259,14 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         }}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {state.kind === 'loading' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        ) : state.kind === 'error' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
-          </Box>
-        ) : (
-          <MessageList
-            key={chat.chatId}
-            chat={chat}
-            messages={state.value}
-            me={me}
-            actions={actions}
-            typingText={typingText}
-            layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
-          />
-        )}
+        <ChatMessages
+          chat={chat}
+          me={me}
+          actions={actions}
+          typingText={typingText}
+          layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
+          covered={covered}
+        />
       </Box>
       {uploading && <LinearProgress aria-label="Şəkil yüklənir" />}
       <ChatComposer
@@ -254,7 +290,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         own={sheetMessage !== undefined && me !== undefined && sheetMessage.senderUsername === me}
         onReact={react}
         onEdit={() => {
-          const target = latestMessages.current.find((m) => m.id === sheet?.messageId);
+          const target = messagesOf(chat).find((m) => m.id === sheet?.messageId);
           if (target?.id !== undefined) _startEditing(target.id, target.content);
         }}
         onMore={() => {

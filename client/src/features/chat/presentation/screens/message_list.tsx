@@ -2,10 +2,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
-import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
+import { MessageBubble, type MessageBubbleActions, MessageRows } from '../widgets/message_bubble';
 
-/** Rows drawn at first, and added each time the reader nears the top of what is drawn. */
-export const ROWS_PER_STEP = 16;
+/** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
+export const ROWS_PER_STEP = 12;
 /** How far above the top row the next rows start to be drawn. */
 const LOOKAHEAD_PX = 800;
 
@@ -84,7 +84,7 @@ export function MessageList({
         scrollBehavior: 'smooth',
       }}
     >
-      <div style={{ paddingTop: 12 }}>
+      <MessageRows style={{ paddingTop: 12 }}>
         <div ref={sentinel} style={{ height: 1 }} />
         {shown.map((m, index) => (
           <div
@@ -104,7 +104,7 @@ export function MessageList({
             {typingText}
           </Typography>
         )}
-      </div>
+      </MessageRows>
     </div>
   );
 }
