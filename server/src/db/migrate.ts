@@ -20,6 +20,13 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** Runs the migrations up to and including `name` only: how a test builds a database of an earlier release. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new InlineProvider(db.engine) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`database migration to ${name} failed: ${String(error)}`);
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider: new InlineProvider(db.engine) });
   const { error, results } = await migrator.migrateToLatest();

@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
-import { migrations } from '../../src/db/migrations/index.js';
+import { migrateTo, migrateToLatest } from '../../src/db/migrate.js';
 import { call } from '../auth/accounts.js';
 import { freshPostgresDatabase, startTestApp, type TestApp } from '../support/test_app.js';
 import { ChatClient, type Person, person, privateChat } from './chat_support.js';
@@ -73,16 +71,7 @@ describe('class chats for profiles completed before chat messages existed', () =
     const pg = await freshPostgresDatabase();
     const db = openDatabase({ dataDir, databaseUrl: pg?.url });
     try {
-      const migrator = new Migrator({
-        db: db.kysely,
-        provider: {
-          getMigrations: async () =>
-            Object.fromEntries(
-              Object.entries(migrations).map(([name, m]) => [name, { up: (k) => m.up(k, db.engine) }]),
-            ),
-        },
-      });
-      expect((await migrator.migrateTo('0010_posts')).error).toBeUndefined();
+      await migrateTo(db, '0010_posts');
       const at = new Date().toISOString();
       const account = (username: string, faculty: string | null, group: string | null) => ({
         username,

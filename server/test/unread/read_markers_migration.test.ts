@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
-import { migrations } from '../../src/db/migrations/index.js';
+import { migrateTo, migrateToLatest } from '../../src/db/migrate.js';
 import { freshPostgresDatabase } from '../support/test_app.js';
 
 it('members from before read markers start with their chats read', async () => {
@@ -13,16 +11,7 @@ it('members from before read markers start with their chats read', async () => {
   const pg = await freshPostgresDatabase();
   const db = openDatabase({ dataDir, databaseUrl: pg?.url });
   try {
-    const migrator = new Migrator({
-      db: db.kysely,
-      provider: {
-        getMigrations: async () =>
-          Object.fromEntries(
-            Object.entries(migrations).map(([name, m]) => [name, { up: (k) => m.up(k, db.engine) }]),
-          ),
-      },
-    });
-    expect((await migrator.migrateTo('0041_user_search_index')).error).toBeUndefined();
+    await migrateTo(db, '0041_user_search_index');
     const at = new Date().toISOString();
     const k = db.kysely;
     const users = await k
