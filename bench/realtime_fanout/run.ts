@@ -3,14 +3,13 @@
 // its per-client timers), so a thousand of them fit in this one process beside the sender.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { drive } from './drive.js';
 
 const SUBSCRIBER_COUNTS = [1, 100, 1000];
 const IDLE_COUNTS = [1000, 10_000];
 const PHASE_MS = 3000;
 const WINDOW = 32;
-const PAD = 'x'.repeat(80);
 
 interface Ready {
   port: number;
@@ -107,50 +106,8 @@ async function readers(url: string, n: number, token: string | null): Promise<Ch
   return procs;
 }
 
-/** Keeps WINDOW messages in flight for PHASE_MS; each counts as done once every reader has it. */
-async function drive(procs: ChildProcess[], send: (body: string) => void): Promise<Result> {
-  const pending = new Map<number, number>();
-  let next = 0;
-  let stopAt = Number.POSITIVE_INFINITY;
-  let finish: () => void = () => {};
-  const finished = new Promise<void>((r) => {
-    finish = r;
-  });
-  const sendOne = () => {
-    const i = next++;
-    pending.set(i, 0);
-    send(JSON.stringify({ i, t: performance.timeOrigin + performance.now(), text: PAD }));
-  };
-  const onDone = (m: { kind: string; i: number }) => {
-    if (m.kind !== 'done') return;
-    const c = (pending.get(m.i) ?? 0) + 1;
-    if (c < procs.length) {
-      pending.set(m.i, c);
-      return;
-    }
-    pending.delete(m.i);
-    if (performance.now() < stopAt) sendOne();
-    else if (pending.size === 0) finish();
-  };
-  for (const p of procs) p.on('message', onDone);
-  const t0 = performance.now();
-  stopAt = t0 + PHASE_MS;
-  for (let k = 0; k < WINDOW; k++) sendOne();
-  await Promise.race([finished, new Promise((r) => setTimeout(r, PHASE_MS + 10_000))]);
-  const seconds = (performance.now() - t0) / 1000;
-  const reports = await Promise.all(
-    procs.map((p) => {
-      p.off('message', onDone);
-      const r = new Promise<{ latencies: number[]; delivered: number }>((resolve) =>
-        p.once('message', (m: { latencies: number[]; delivered: number }) => resolve(m)),
-      );
-      p.send({ kind: 'report' });
-      return r;
-    }),
-  );
-  for (const p of procs) p.send({ kind: 'stop' });
-  await Promise.all(procs.map((p) => new Promise((r) => p.once('exit', r))));
-  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+async function driveResult(procs: ChildProcess[], send: (body: string) => void): Promise<Result> {
+  const { latencies, seconds } = await drive(procs, send, WINDOW, PHASE_MS);
   const q = (p: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? Number.NaN;
   return { delivered: latencies.length, seconds, p50: q(0.5), p99: q(0.99) };
@@ -165,14 +122,14 @@ console.log(
 for (const n of SUBSCRIBER_COUNTS) {
   const stompReaders = await readers(stompUrl, n, ready.token);
   const sender = await stompReader(false);
-  const stomp = await drive(stompReaders, (body) =>
+  const stomp = await driveResult(stompReaders, (body) =>
     sender.send(`SEND\ndestination:/app/bench/send\ncontent-length:${Buffer.byteLength(body)}\n\n${body}\0`),
   );
   sender.close();
 
   const rawReaders = await readers(`ws://127.0.0.1:${ready.rawPort}/`, n, null);
   const rawSender = await open(`ws://127.0.0.1:${ready.rawPort}/sender`);
-  const ceiling = await drive(rawReaders, (body) => rawSender.send(body));
+  const ceiling = await driveResult(rawReaders, (body) => rawSender.send(body));
   rawSender.close();
 
   const ratio = stomp.delivered / stomp.seconds / (ceiling.delivered / ceiling.seconds);

@@ -9,12 +9,12 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 import { startPostgres } from '../../server/test/support/postgres_server.js';
 import { startRedis } from '../../server/test/support/redis_server.js';
+import { drive } from '../realtime_fanout/drive.js';
 import { cpuSeconds, postgresProcesses } from './cpu_time.js';
 
 const SUBSCRIBERS = 1000;
 const WINDOW = 32;
 const FAN_OUT_MS = 5000;
-const PAD = 'x'.repeat(80);
 const FEED_SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10) || 10, 1), 60);
 const FEED_CONNECTIONS_PER_INSTANCE = 100;
 const LOAD_PROCESSES = 4;
@@ -149,48 +149,8 @@ async function sender(port: number, tokenText: string): Promise<WebSocket> {
   return ws;
 }
 
-/** Keeps WINDOW publishes in flight; each counts as done once every reader process has it. */
-async function drive(procs: ChildProcess[], publish: (body: string) => void): Promise<Figures> {
-  const pending = new Map<number, number>();
-  let next = 0;
-  let stopAt = Number.POSITIVE_INFINITY;
-  let finish = () => {};
-  const finished = new Promise<void>((r) => {
-    finish = r;
-  });
-  const sendOne = () => {
-    const i = next++;
-    pending.set(i, 0);
-    publish(JSON.stringify({ i, t: performance.timeOrigin + performance.now(), text: PAD }));
-  };
-  const onDone = (m: { kind: string; i: number }) => {
-    if (m.kind !== 'done') return;
-    const c = (pending.get(m.i) ?? 0) + 1;
-    if (c < procs.length) {
-      pending.set(m.i, c);
-      return;
-    }
-    pending.delete(m.i);
-    if (performance.now() < stopAt) sendOne();
-    else if (pending.size === 0) finish();
-  };
-  for (const p of procs) p.on('message', onDone);
-  const t0 = performance.now();
-  stopAt = t0 + FAN_OUT_MS;
-  for (let k = 0; k < WINDOW; k++) sendOne();
-  await Promise.race([finished, new Promise((r) => setTimeout(r, FAN_OUT_MS + 10_000))]);
-  const seconds = (performance.now() - t0) / 1000;
-  const reports = await Promise.all(
-    procs.map((p) => {
-      p.off('message', onDone);
-      const r = new Promise<{ latencies: number[] }>((resolve) => p.once('message', resolve));
-      p.send({ kind: 'report' });
-      return r;
-    }),
-  );
-  for (const p of procs) p.send({ kind: 'stop' });
-  await Promise.all(procs.map((p) => new Promise((r) => p.once('exit', r))));
-  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+async function driveFigures(procs: ChildProcess[], publish: (body: string) => void): Promise<Figures> {
+  const { latencies, seconds } = await drive(procs, publish, WINDOW, FAN_OUT_MS);
   return {
     perSecond: latencies.length / seconds,
     p50: quantile(latencies, 0.5),
@@ -205,7 +165,7 @@ async function fanOut(n: number, withRedis: boolean): Promise<Figures> {
     const tokenText = await token(instances[0], 'fan-out user');
     const procs = await readers(instances, tokenText);
     const ws = await sender(instances[0].port, tokenText);
-    const figures = await drive(procs, (body) =>
+    const figures = await driveFigures(procs, (body) =>
       ws.send(`SEND\ndestination:/app/bench/send\ncontent-length:${Buffer.byteLength(body)}\n\n${body}\0`),
     );
     ws.close();
