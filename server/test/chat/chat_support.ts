@@ -57,16 +57,7 @@ export class ChatClient {
     const id = `sub-${this.subs++}`;
     const receipt = `r-${id}`;
     await this.raw.send(`SUBSCRIBE\nid:${id}\ndestination:${destination}\nreceipt:${receipt}\n\n\0`);
-    await waitFor(
-      () =>
-        this.raw.frames.some(
-          (f) =>
-            f.command === 'ERROR' || (f.command === 'RECEIPT' && f.headers.get('receipt-id') === receipt),
-        ),
-      3000,
-      `answer to SUBSCRIBE ${destination}`,
-    );
-    return this.error();
+    return this.answerTo(receipt, `SUBSCRIBE ${destination}`);
   }
 
   async send(destination: string, body: unknown, receipt?: string): Promise<void> {
@@ -79,6 +70,11 @@ export class ChatClient {
   async sendAndWait(destination: string, body: unknown): Promise<string | null> {
     const receipt = `s-${Math.random().toString(36).slice(2)}`;
     await this.send(destination, body, receipt);
+    return this.answerTo(receipt, `SEND ${destination}`);
+  }
+
+  /** Waits for the RECEIPT of a frame or an ERROR; null when accepted, else the ERROR's message. */
+  private async answerTo(receipt: string, what: string): Promise<string | null> {
     await waitFor(
       () =>
         this.raw.frames.some(
@@ -86,7 +82,7 @@ export class ChatClient {
             f.command === 'ERROR' || (f.command === 'RECEIPT' && f.headers.get('receipt-id') === receipt),
         ),
       3000,
-      `answer to SEND ${destination}`,
+      `answer to ${what}`,
     );
     return this.error();
   }
