@@ -92,6 +92,7 @@ export const errors = {
   // Chat
   notChatMember: httpError(403, 'Bu söhbətə giriş icazəniz yoxdur'),
   messageNotFound: httpError(404, 'Mesaj tapılmadı'),
+  historyLimitInvalid: httpError(400, 'Bir dəfəyə 1 ilə 500 arasında mesaj istənə bilər'),
   notMessageSender: httpError(403, 'Yalnız öz mesajınızı redaktə edə bilərsiniz'),
   messageEmpty: httpError(400, 'Mesaj boş ola bilməz'),
   messageTooLong: httpError(400, 'Mesaj 4000 simvoldan uzun ola bilməz'),

@@ -87,6 +87,21 @@ describe('GET /chat/history/{id}', () => {
     expect(contents(fromStart.body)).toEqual(Array.from({ length: 500 }, (_, i) => `m${i + 1}`));
   });
 
+  it.each([
+    ['', 30, 490],
+    ['&before=IDS10', 4, 6],
+    ['&after=IDS514', 2, 515],
+    ['&before=IDS0', 500, undefined],
+  ])('answers at most ?limit= messages: %s', async (rest, limit, from) => {
+    const query = `?limit=${limit}${rest.replace(/IDS(\d+)/, (_, i) => String(ids[Number(i)]))}`;
+    const expected = from === undefined ? [] : Array.from({ length: limit }, (_, i) => `m${from + i}`);
+    expect(contents((await page(query)).body)).toEqual(expected);
+  });
+
+  it('answers the whole newest page for ?limit=500', async () => {
+    expect((await page('?limit=500')).body).toHaveLength(500);
+  });
+
   it('pages from any id, not only one of this chat', async () => {
     const res = await page(`?before=${ids[10] + 1}`);
     expect(contents(res.body)).toEqual(Array.from({ length: 11 }, (_, i) => `m${i}`));
@@ -100,6 +115,14 @@ describe('GET /chat/history/{id}', () => {
     '?before=99999999999',
     '?after=x',
     '?before=5&after=2',
+    '?limit=0',
+    '?limit=501',
+    '?limit=-1',
+    '?limit=1.5',
+    '?limit=abc',
+    '?limit=',
+    '?limit=030',
+    '?limit=1&limit=2',
   ])('refuses %s', async (query) => {
     const res = await page(query);
     expect(res.status).toBe(400);

@@ -23,6 +23,8 @@ export const chatTopics = {
 export interface HistoryPage {
   beforeId?: number;
   afterId?: number;
+  /** At most HISTORY_PAGE; a client may ask for less, e.g. just a screen's worth first. */
+  limit?: number;
 }
 
 export interface MessageServiceDeps {
@@ -53,10 +55,11 @@ export class MessageService {
   /** Oldest first: the newest page, the page before a message, or the messages after one. */
   async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<MessageJson[]> {
     await this.requireMember(chatId, user.id);
+    const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
     const rows =
       page.afterId !== undefined
-        ? await this.repo.oldestAfter(chatId, page.afterId, HISTORY_PAGE)
-        : (await this.repo.newestOf(chatId, page.beforeId, HISTORY_PAGE)).reverse();
+        ? await this.repo.oldestAfter(chatId, page.afterId, limit)
+        : (await this.repo.newestOf(chatId, page.beforeId, limit)).reverse();
     return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
   }
 

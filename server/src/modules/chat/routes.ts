@@ -7,7 +7,7 @@ import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
-import { type HistoryPage, MessageService } from './message_service.js';
+import { HISTORY_PAGE, type HistoryPage, MessageService } from './message_service.js';
 import { chatRealtimeRoutes } from './realtime_routes.js';
 import { PrivateChats } from './service.js';
 import { ShareService } from './share_service.js';
@@ -22,8 +22,20 @@ function queryId(query: unknown, key: string): number | undefined {
   return pathId(raw);
 }
 
+function queryLimit(query: unknown): number | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.limit;
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,2}$/.test(raw) || Number(raw) > HISTORY_PAGE)
+    throw errors.historyLimitInvalid;
+  return Number(raw);
+}
+
 function historyPage(query: unknown): HistoryPage {
-  const page = { beforeId: queryId(query, 'before'), afterId: queryId(query, 'after') };
+  const page = {
+    beforeId: queryId(query, 'before'),
+    afterId: queryId(query, 'after'),
+    limit: queryLimit(query),
+  };
   if (page.beforeId !== undefined && page.afterId !== undefined) throw errors.badRequest;
   return page;
 }
