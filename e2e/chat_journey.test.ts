@@ -128,6 +128,7 @@ describe('a private chat', () => {
     expect(await b.getByTestId('reply-strip').count()).toBe(0);
     await swipe(b, bubble, 250);
     await b.getByTestId('reply-strip').getByText('Salam Bəhram').waitFor();
+    await photograph(b, 'chat-replying');
     await send(b, 'Salam, necəsən?');
     const reply = row(a, 'Salam, necəsən?');
     await reply.getByTestId('reply-preview').getByText('Salam Bəhram').waitFor();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiPath, fakeApi, jsonReply, type Reply, type Sent } from '../../../../test/support/fake_fetch';
 import { type FakeRealtime, fakeRealtimeFactory } from '../../../../test/support/fake_realtime';
-import { ChatNotifier, type ChatState } from './chat_notifier';
+import { ChatNotifier, type ChatState, FIRST_PAGE } from './chat_notifier';
 
 const msg = (id: number, extra: object = {}) => ({
   id,
@@ -48,6 +48,7 @@ describe('ChatNotifier history and connection', () => {
     const { chat, link, sent } = await openChat([jsonReply(200, [msg(1), msg(2)])]);
     expect(ids(chat.state)).toEqual([1, 2]);
     expect(apiPath(sent[0])).toBe('/chat/history/12');
+    expect(sent[0].url.search).toBe(`?limit=${FIRST_PAGE}`);
     expect(link.activated).toBe(true);
     await connect(chat, link, sent);
     expect(link.subscriptions).toEqual([topic, `${topic}/react`, `${topic}/edit`, '/topic/typing/12']);
@@ -94,26 +95,54 @@ describe('ChatNotifier history and connection', () => {
     link.deliver(topic, msg(5));
     link.deliver(topic, msg(6));
     expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(sent.map((s) => s.url.search)).toEqual(['', '?after=2', '?after=2', '?after=4', '?after=5']);
+    expect(sent.map((s) => s.url.search)).toEqual([
+      `?limit=${FIRST_PAGE}`,
+      '?after=2',
+      '?after=2',
+      '?after=4',
+      '?after=5',
+    ]);
     expect(link.subscriptions).toHaveLength(4);
   });
 
-  it('loads the page before the oldest message and stops at an empty one', async () => {
-    const { chat, link, sent } = await openChat([
-      jsonReply(200, [msg(7), msg(8)]),
-      jsonReply(200, [msg(7), msg(8)]),
-      jsonReply(200, [msg(5), msg(6)]),
-      jsonReply(200, []),
-    ]);
-    await connect(chat, link, sent);
+  /** A holder over a store of messages 1…count that answers pages as the service does. */
+  async function overStore(count: number) {
+    const store = Array.from({ length: count }, (_, i) => msg(i + 1));
+    const { api, sent } = fakeApi((s) => {
+      const q = s.url.searchParams;
+      const before = Number(q.get('before') ?? Number.POSITIVE_INFINITY);
+      const after = Number(q.get('after') ?? 0);
+      const limit = Number(q.get('limit') ?? 500);
+      const page = store.filter((m) => m.id < before && m.id > after);
+      return jsonReply(200, q.has('after') ? page.slice(0, limit) : page.slice(-limit));
+    });
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    return { chat, link: links[0], sent };
+  }
+
+  it('draws from a first page of a screen, then brings the older ones and stops at an empty page', async () => {
+    const count = FIRST_PAGE + 2;
+    const { chat, sent } = await overStore(count);
+    await vi.waitFor(() => expect(ids(chat.state)).toHaveLength(count));
+    expect(ids(chat.state)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(sent.map((s) => s.url.search)).toEqual([`?limit=${FIRST_PAGE}`, '?before=3']);
+    expect(chat.reachedStart).toBe(false);
     await chat.loadOlder();
-    expect(sent[2].url.search).toBe('?before=7');
-    expect(ids(chat.state)).toEqual([5, 6, 7, 8]);
-    await chat.loadOlder();
-    expect(sent[3].url.search).toBe('?before=5');
+    expect(sent[2].url.search).toBe('?before=1');
     expect(chat.reachedStart).toBe(true);
     await chat.loadOlder();
-    expect(sent).toHaveLength(4);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('asks for nothing older when the first page is shorter than asked for', async () => {
+    const { chat, link, sent } = await overStore(FIRST_PAGE - 1);
+    await connect(chat, link, sent);
+    expect(chat.reachedStart).toBe(true);
+    await chat.loadOlder();
+    expect(sent.map((s) => s.url.search)).toEqual([`?limit=${FIRST_PAGE}`, `?after=${FIRST_PAGE - 1}`]);
   });
 
   it('deactivates its link and stops hearing frames when disposed', async () => {

@@ -12,27 +12,16 @@ import { AsyncResult } from '../../../core/state/async_result';
 import { StateHolder } from '../../../core/state/state_holder';
 import { MessageModel, ReactionModel } from '../models/message_model';
 import { mergeById } from './merge_messages';
+import { whenIdle } from './when_idle';
 
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
 const MAX_CATCH_UP_PAGES = 20;
 
+/** The first page asked for: a tall screen's worth of rows and some, so the chat draws before the rest comes. */
+export const FIRST_PAGE = 40;
+
 /** The longest the connection waits for the page to draw the first messages. */
 const DRAW_FIRST_MAX_MS = 300;
-
-/**
- * Settles when the page has a moment free (the first messages drawn), and after DRAW_FIRST_MAX_MS
- * at the latest. Without idle callbacks, after the next frame, or the same bound in a hidden tab.
- */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: DRAW_FIRST_MAX_MS });
-      return;
-    }
-    setTimeout(resolve, DRAW_FIRST_MAX_MS);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
@@ -71,16 +60,22 @@ export class ChatNotifier extends StateHolder<ChatState> {
 
   private async _init(): Promise<void> {
     await this.fetchHistory();
-    // The messages are drawn first; the connection's catch-up brings whatever came meanwhile.
-    await whenIdle();
-    if (!this.isDisposed) await this._connectWebSocket();
+    // The messages are drawn first; the connection's catch-up brings whatever came meanwhile, and
+    // the older messages of the newest page follow.
+    await whenIdle(DRAW_FIRST_MAX_MS);
+    if (this.isDisposed) return;
+    await this._connectWebSocket();
+    if (this.state.kind === 'data') void this.loadOlder();
   }
 
-  /** The newest page of the history; a refusal leaves the state as it is, a failure makes it an error. */
+  /** The newest messages; a refusal leaves the state as it is, a failure makes it an error. */
   async fetchHistory(): Promise<void> {
     try {
-      const page = await this.loadPage();
-      if (page !== undefined && !this.isDisposed) this.setState(AsyncResult.data(page));
+      const page = await this.loadPage(`?limit=${FIRST_PAGE}`);
+      if (page === undefined || this.isDisposed) return;
+      // Fewer than asked for: the chat has no more.
+      if (page.length < FIRST_PAGE) this._reachedStart = true;
+      this.setState(AsyncResult.data(page));
     } catch (failure) {
       if (!this.isDisposed) this.setState(AsyncResult.error(failure));
     }

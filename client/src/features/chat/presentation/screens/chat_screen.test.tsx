@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, jsonReply, type Replier } from '../../../../../test/support/fake_fetch';
+import { fakeApi, jsonReply, type Replier, type Sent } from '../../../../../test/support/fake_fetch';
 import { type FakeRealtime, fakeRealtimeFactory } from '../../../../../test/support/fake_realtime';
 import { PageStackHost } from '../../../../core/navigation/page_stack';
 import { AppScope, createAppScope } from '../../../../core/state/app_scope';
@@ -19,6 +19,9 @@ const history = [
   { id: 1, content: 'mənim', senderUsername: 'aysel', timestamp: at },
   { id: 2, content: 'onun', senderUsername: 'bahram', timestamp: at },
 ];
+
+/** The newest page (not one before or after a message), which alone holds the two messages. */
+const newestPage = (s: Sent) => !s.url.searchParams.has('before') && !s.url.searchParams.has('after');
 
 const scopes: Array<ReturnType<typeof createAppScope>> = [];
 afterEach(() => {
@@ -73,7 +76,7 @@ const sendButton = () => screen.getByRole('button', { name: 'Göndər' });
 
 describe('ChatScreen composer', () => {
   it('empties a field of spaces on send without sending, and keeps a text a send could not hand over', async () => {
-    const { link } = await renderChat((s) => jsonReply(200, s.url.search === '' ? history : []));
+    const { link } = await renderChat((s) => jsonReply(200, newestPage(s) ? history : []));
     await userEvent.type(field(), '   ');
     await userEvent.click(sendButton());
     expect(field()).toHaveValue('');
@@ -87,9 +90,7 @@ describe('ChatScreen composer', () => {
 
   it('edits an own message only, and shows the red snack bar when the edit is refused', async () => {
     await renderChat((s) =>
-      s.method === 'PUT'
-        ? jsonReply(403, { error: 'yox' })
-        : jsonReply(200, s.url.search === '' ? history : []),
+      s.method === 'PUT' ? jsonReply(403, { error: 'yox' }) : jsonReply(200, newestPage(s) ? history : []),
     );
     const [own, other] = screen.getAllByRole('button', { name: 'Reaksiya əlavə et' });
     await userEvent.click(other);
@@ -101,6 +102,8 @@ describe('ChatScreen composer', () => {
     await userEvent.click(own);
     await userEvent.click(await screen.findByText('Redaktə et'));
     await screen.findByText('Mesajı redaktə edirsiniz');
+    // The sheet slides away first; until it is gone the page beneath is hidden from the reader.
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(field()).toHaveValue('mənim');
     await userEvent.clear(field());
     await userEvent.type(field(), 'düzəliş');
@@ -113,7 +116,7 @@ describe('ChatScreen composer', () => {
   });
 
   it('shows who else is typing, never the user', async () => {
-    const { link } = await renderChat((s) => jsonReply(200, s.url.search === '' ? history : []));
+    const { link } = await renderChat((s) => jsonReply(200, newestPage(s) ? history : []));
     act(() => {
       link.deliver('/topic/typing/12', { username: 'aysel', isTyping: true });
       link.deliver('/topic/typing/12', { username: 'bahram', isTyping: true });

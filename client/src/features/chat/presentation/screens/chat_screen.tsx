@@ -1,8 +1,14 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
@@ -12,6 +18,7 @@ import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
+import { MIN_HIT_AREA } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -24,15 +31,33 @@ import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { chatProvider } from '../../providers/chat_provider';
 import { useReadMarker } from '../../providers/read_marker';
+import { whenIdle } from '../../providers/when_idle';
+import '../chat_page.css';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
 import type { MessageBubbleActions } from '../widgets/message_bubble';
-import { EmojiPickerSheet, ReactionSheet } from '../widgets/reaction_sheets';
+import type { EmojiPickerSheetProps, ReactionSheetProps } from '../widgets/reaction_sheets';
 import { useStartCall } from './call_hand_off';
 import { MessageList } from './message_list';
 import { TypingSignal, typingLine } from './typing_signal';
 
 type Sheet = { kind: 'reactions' | 'emoji'; messageId: number } | undefined;
+
+// The sheets come after the first messages are drawn; nothing of them is on the first screen.
+const loadSheets = () => import('../widgets/reaction_sheets');
+// Both in one lazy piece: two would suspend one after the other, hiding the first as the second loads.
+const ChatSheets = lazy(() =>
+  loadSheets().then(({ ReactionSheet, EmojiPickerSheet }) => ({
+    default: ({ reactions, emoji }: { reactions: ReactionSheetProps; emoji: EmojiPickerSheetProps }) => (
+      <>
+        <ReactionSheet {...reactions} />
+        <EmojiPickerSheet {...emoji} />
+      </>
+    ),
+  })),
+);
+/** The longest the sheets wait for the page to be idle before they are put in place, closed. */
+const SHEETS_AFTER_MAX_MS = 1000;
 
 /** "/groups/chat/:id": the id is a decimal integer; anything else is no chat of the app's. */
 export function ChatRoute() {
@@ -80,15 +105,17 @@ const ChatMessages = memo(function ChatMessages({
   useReadMarker(chat.chatId, newestIdOf(state.kind === 'data' ? state.value : []), covered);
   if (state.kind === 'loading')
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
+      <div className="chat-centred">
+        <svg className="chat-spinner" viewBox="22 22 44 44" role="progressbar">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </div>
     );
   if (state.kind === 'error')
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Typography sx={{ textAlign: 'center' }}>{`Xəta: ${textOf(state.error)}`}</Typography>
-      </Box>
+      <div className="chat-centred chat-error">
+        <p>{`Xəta: ${textOf(state.error)}`}</p>
+      </div>
     );
   return (
     <MessageList
@@ -129,6 +156,8 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const [other, setOther] = useState<UserModel | undefined>(undefined);
   const [typing, setTyping] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [sheet, setSheet] = useState<Sheet>(undefined);
+  // Mounted closed before the first opening, so even that one slides in.
+  const [sheetsPlaced, setSheetsPlaced] = useState(false);
   const afterSheet = useRef<(() => void) | undefined>(undefined);
 
   const latest = useRef({ chat, me });
@@ -150,6 +179,19 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     [trySend],
   );
   useEffect(() => () => typingSignal.cancel(), [typingSignal]);
+
+  useEffect(() => {
+    let live = true;
+    void whenIdle(SHEETS_AFTER_MAX_MS)
+      .then(loadSheets)
+      .then(() => {
+        if (live) setSheetsPlaced(true);
+      })
+      .catch((failure: unknown) => debugLog(`Chat sheets failed to load: ${String(failure)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (type !== 'PRIVATE') return;
@@ -209,6 +251,11 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     }
   };
 
+  const openSheet = useCallback((next: Sheet) => {
+    setSheetsPlaced(true);
+    setSheet(next);
+  }, []);
+
   const actions = useMemo<MessageBubbleActions>(
     () => ({
       onReply: (message) => setReplyTarget(message),
@@ -217,10 +264,10 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           trySend(() => latest.current.chat.sendReaction(message.id as number, '❤️'));
       },
       onOpenReactions: (message) => {
-        if (message.id !== undefined) setSheet({ kind: 'reactions', messageId: message.id });
+        if (message.id !== undefined) openSheet({ kind: 'reactions', messageId: message.id });
       },
     }),
-    [trySend],
+    [trySend, openSheet],
   );
 
   // Read when the sheet opens: this screen does not follow the list, only the list does.
@@ -237,14 +284,9 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const typingText = typingLine(typing);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: 'grey.100',
-        pb: `${keyboardInset}px`,
-      }}
+    <div
+      className="chat-page"
+      style={{ paddingBottom: keyboardInset, '--chat-hit-area': `${MIN_HIT_AREA}px` } as CSSProperties}
     >
       <ChatAppBar
         name={name}
@@ -258,7 +300,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
             : navigate(type === 'CLASS' ? '/groups' : '/messages', { replace: true }));
         }}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className="chat-body">
         <ChatMessages
           chat={chat}
           me={me}
@@ -267,8 +309,8 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
           covered={covered}
         />
-      </Box>
-      {uploading && <LinearProgress aria-label="Şəkil yüklənir" />}
+      </div>
+      {uploading && <div className="chat-progress" role="progressbar" aria-label="Şəkil yüklənir" />}
       <ChatComposer
         text={text}
         replyTarget={replyTarget}
@@ -285,31 +327,34 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           setText('');
         }}
       />
-      <ReactionSheet
-        open={sheet?.kind === 'reactions'}
-        own={sheetMessage !== undefined && me !== undefined && sheetMessage.senderUsername === me}
-        onReact={react}
-        onEdit={() => {
-          const target = messagesOf(chat).find((m) => m.id === sheet?.messageId);
-          if (target?.id !== undefined) _startEditing(target.id, target.content);
-        }}
-        onMore={() => {
-          const messageId = sheet?.messageId;
-          if (messageId !== undefined) afterSheet.current = () => setSheet({ kind: 'emoji', messageId });
-        }}
-        onClosed={() => {
-          const next = afterSheet.current;
-          afterSheet.current = undefined;
-          setSheet(undefined);
-          next?.();
-        }}
-      />
-      <EmojiPickerSheet
-        open={sheet?.kind === 'emoji'}
-        onPicked={react}
-        onClosed={() => setSheet(undefined)}
-      />
-    </Box>
+      {sheetsPlaced && (
+        <Suspense fallback={null}>
+          <ChatSheets
+            reactions={{
+              open: sheet?.kind === 'reactions',
+              own: sheetMessage !== undefined && me !== undefined && sheetMessage.senderUsername === me,
+              onReact: react,
+              onEdit: () => {
+                const target = messagesOf(chat).find((m) => m.id === sheet?.messageId);
+                if (target?.id !== undefined) _startEditing(target.id, target.content);
+              },
+              onMore: () => {
+                const messageId = sheet?.messageId;
+                if (messageId !== undefined)
+                  afterSheet.current = () => openSheet({ kind: 'emoji', messageId });
+              },
+              onClosed: () => {
+                const next = afterSheet.current;
+                afterSheet.current = undefined;
+                setSheet(undefined);
+                next?.();
+              },
+            }}
+            emoji={{ open: sheet?.kind === 'emoji', onPicked: react, onClosed: () => setSheet(undefined) }}
+          />
+        </Suspense>
+      )}
+    </div>
   );
 }
 

@@ -1,8 +1,7 @@
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
-import { MessageBubble, type MessageBubbleActions, MessageRows } from '../widgets/message_bubble';
+import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
 
 /** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
 export const ROWS_PER_STEP = 12;
@@ -84,7 +83,7 @@ export function MessageList({
         scrollBehavior: 'smooth',
       }}
     >
-      <MessageRows style={{ paddingTop: 12 }}>
+      <div className="msg-rows">
         <div ref={sentinel} style={{ height: 1 }} />
         {shown.map((m, index) => (
           <div
@@ -97,14 +96,11 @@ export function MessageList({
         {typingText === undefined ? (
           <div style={{ height: 4 }} />
         ) : (
-          <Typography
-            data-testid="typing-line"
-            sx={{ px: 2, pb: 1.5, fontSize: 13, fontStyle: 'italic', color: 'grey.700' }}
-          >
+          <p className="chat-typing" data-testid="typing-line">
             {typingText}
-          </Typography>
+          </p>
         )}
-      </MessageRows>
+      </div>
     </div>
   );
 }

@@ -1,12 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Phone from '@mui/icons-material/Phone';
-import Videocam from '@mui/icons-material/Videocam';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { UserModel } from '../../../profile/models/user_model';
+import { ChatIconButton } from './chat_icon_button';
 import { chatSubtitle } from './chat_subtitle';
 
 export function ChatAppBar({
@@ -25,40 +18,24 @@ export function ChatAppBar({
 }) {
   const subtitle = chatSubtitle(type, other, new Date());
   return (
-    <AppBar
-      position="static"
-      color="inherit"
-      elevation={0}
-      sx={{ borderBottom: '1px solid', borderColor: 'grey.200' }}
-    >
-      <Toolbar sx={{ gap: 1, minHeight: 60 }}>
-        <IconButton edge="start" aria-label="Geri" onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
-            {name}
-          </Typography>
+    <header className="chat-bar">
+      <div className="chat-bar-row">
+        <ChatIconButton icon="back" label="Geri" edge="start" onClick={onBack} />
+        <div className="chat-bar-titles">
+          <h1 className="chat-bar-title chat-nowrap">{name}</h1>
           {subtitle && (
-            <Typography
-              noWrap
-              sx={{ fontSize: 12, fontWeight: 400, color: subtitle.online ? 'success.main' : 'grey.600' }}
-            >
+            <p className="chat-bar-subtitle chat-nowrap" data-online={subtitle.online}>
               {subtitle.text}
-            </Typography>
+            </p>
           )}
-        </Box>
+        </div>
         {onCall && (
           <>
-            <IconButton aria-label="Səsli zəng" onClick={() => onCall(false)}>
-              <Phone />
-            </IconButton>
-            <IconButton edge="end" aria-label="Video zəng" onClick={() => onCall(true)}>
-              <Videocam />
-            </IconButton>
+            <ChatIconButton icon="phone" label="Səsli zəng" onClick={() => onCall(false)} />
+            <ChatIconButton icon="video" label="Video zəng" edge="end" onClick={() => onCall(true)} />
           </>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

@@ -1,14 +1,7 @@
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import Close from '@mui/icons-material/Close';
-import Edit from '@mui/icons-material/Edit';
-import Reply from '@mui/icons-material/Reply';
-import Send from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { MessageModel } from '../../models/message_model';
+import { ChatIcon } from './chat_icon';
+import { ChatIconButton } from './chat_icon_button';
 
 export interface ChatComposerProps {
   readonly text: string;
@@ -26,40 +19,30 @@ export interface ChatComposerProps {
 export function ChatComposer(props: ChatComposerProps) {
   const { text, replyTarget, editing } = props;
   const picker = useRef<HTMLInputElement | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
   return (
-    <Box sx={{ backgroundColor: '#fff', borderTop: '1px solid', borderColor: 'grey.200' }}>
+    <div className="chat-composer">
       {replyTarget && (
-        <Box
-          data-testid="reply-strip"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, backgroundColor: 'grey.100' }}
-        >
-          <Reply sx={{ fontSize: 16, color: 'grey.600' }} />
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>
-            {replyTarget.content}
-          </Typography>
-          <IconButton size="small" aria-label="Cavabı ləğv et" onClick={props.onCancelReply}>
-            <Close sx={{ fontSize: 16 }} />
-          </IconButton>
-        </Box>
+        <div className="chat-strip" data-testid="reply-strip">
+          <ChatIcon name="reply" />
+          <p className="chat-strip-text chat-nowrap">{replyTarget.content}</p>
+          <ChatIconButton icon="close" label="Cavabı ləğv et" size="small" onClick={props.onCancelReply} />
+        </div>
       )}
       {editing && (
-        <Box
-          data-testid="edit-strip"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, backgroundColor: '#E3F2FD' }}
-        >
-          <Edit sx={{ fontSize: 16, color: 'primary.main' }} />
-          <Typography sx={{ flex: 1, fontSize: 12, color: 'primary.main' }}>
-            Mesajı redaktə edirsiniz
-          </Typography>
-          <IconButton size="small" aria-label="Redaktəni ləğv et" onClick={props.onCancelEdit}>
-            <Close sx={{ fontSize: 16, color: 'primary.main' }} />
-          </IconButton>
-        </Box>
+        <div className="chat-strip" data-kind="edit" data-testid="edit-strip">
+          <ChatIcon name="edit" />
+          <p className="chat-strip-text">Mesajı redaktə edirsiniz</p>
+          <ChatIconButton icon="close" label="Redaktəni ləğv et" size="small" onClick={props.onCancelEdit} />
+        </div>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75 }}>
-        <IconButton aria-label="Şəkil göndər" color="primary" onClick={() => picker.current?.click()}>
-          <AddPhotoAlternateOutlined />
-        </IconButton>
+      <div className="chat-compose-row">
+        <ChatIconButton
+          icon="picture"
+          label="Şəkil göndər"
+          color="primary"
+          onClick={() => picker.current?.click()}
+        />
         <input
           ref={picker}
           type="file"
@@ -72,23 +55,27 @@ export function ChatComposer(props: ChatComposerProps) {
             if (file) props.onPicked(file);
           }}
         />
-        <InputBase
-          value={text}
-          onChange={(event) => props.onUserChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              props.onSend();
-            }
-          }}
-          placeholder="Mesaj yazın..."
-          inputProps={{ 'aria-label': 'Mesaj yazın...', maxLength: 4000 }}
-          sx={{ flex: 1, minWidth: 0, px: 1.5, py: 0.75, backgroundColor: 'grey.100', borderRadius: 999 }}
-        />
-        <IconButton aria-label="Göndər" color="primary" onClick={props.onSend}>
-          <Send />
-        </IconButton>
-      </Box>
-    </Box>
+        {/* A tap anywhere on the rounded field puts the caret in it, as on the input itself. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the input inside is the control; this only widens where it is tapped. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keys. */}
+        <div className="chat-field" onClick={() => field.current?.focus()}>
+          <input
+            ref={field}
+            value={text}
+            onChange={(event) => props.onUserChange(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                props.onSend();
+              }
+            }}
+            placeholder="Mesaj yazın..."
+            aria-label="Mesaj yazın..."
+            maxLength={4000}
+          />
+        </div>
+        <ChatIconButton icon="send" label="Göndər" color="primary" onClick={props.onSend} />
+      </div>
+    </div>
   );
 }
