@@ -56,8 +56,8 @@ const ChatSheets = lazy(() =>
     ),
   })),
 );
-/** The longest the sheets wait for the page to be idle before they are put in place, closed. */
-const SHEETS_AFTER_MAX_MS = 1000;
+/** The longest the page waits to be idle before it puts in place what its first draw leaves out. */
+const SETTLE_MAX_MS = 1000;
 
 /** "/groups/chat/:id": the id is a decimal integer; anything else is no chat of the app's. */
 export function ChatRoute() {
@@ -130,6 +130,15 @@ const ChatMessages = memo(function ChatMessages({
   );
 });
 
+/**
+ * Room at the bottom for the on-screen keyboard. Measuring the viewport forces a layout, so this is
+ * mounted only once the page is drawn; a page just opened has no keyboard up.
+ */
+function KeyboardRoom() {
+  const inset = useKeyboardInset();
+  return inset > 0 ? <div style={{ height: inset, flexShrink: 0 }} /> : null;
+}
+
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
@@ -144,7 +153,6 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const snackBar = useSnackBar();
   const mounted = useMounted();
   const navigate = useNavigate();
-  const keyboardInset = useKeyboardInset();
   const _startCall = useStartCall();
   const notifications = useProvider(notificationServiceProvider);
   const covered = usePageCovered();
@@ -156,8 +164,9 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const [other, setOther] = useState<UserModel | undefined>(undefined);
   const [typing, setTyping] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [sheet, setSheet] = useState<Sheet>(undefined);
-  // Mounted closed before the first opening, so even that one slides in.
-  const [sheetsPlaced, setSheetsPlaced] = useState(false);
+  // Set once the first messages are drawn: the sheets are then mounted closed, so even their first
+  // opening slides in, and the keyboard's room is measured.
+  const [settled, setSettled] = useState(false);
   const afterSheet = useRef<(() => void) | undefined>(undefined);
 
   const latest = useRef({ chat, me });
@@ -182,10 +191,10 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
 
   useEffect(() => {
     let live = true;
-    void whenIdle(SHEETS_AFTER_MAX_MS)
+    void whenIdle(SETTLE_MAX_MS)
       .then(loadSheets)
       .then(() => {
-        if (live) setSheetsPlaced(true);
+        if (live) setSettled(true);
       })
       .catch((failure: unknown) => debugLog(`Chat sheets failed to load: ${String(failure)}`));
     return () => {
@@ -252,7 +261,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   };
 
   const openSheet = useCallback((next: Sheet) => {
-    setSheetsPlaced(true);
+    setSettled(true);
     setSheet(next);
   }, []);
 
@@ -284,10 +293,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const typingText = typingLine(typing);
 
   return (
-    <div
-      className="chat-page"
-      style={{ paddingBottom: keyboardInset, '--chat-hit-area': `${MIN_HIT_AREA}px` } as CSSProperties}
-    >
+    <div className="chat-page" style={{ '--chat-hit-area': `${MIN_HIT_AREA}px` } as CSSProperties}>
       <ChatAppBar
         name={name}
         type={type}
@@ -327,7 +333,8 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           setText('');
         }}
       />
-      {sheetsPlaced && (
+      {settled && <KeyboardRoom />}
+      {settled && (
         <Suspense fallback={null}>
           <ChatSheets
             reactions={{

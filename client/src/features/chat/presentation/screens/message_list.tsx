@@ -5,6 +5,7 @@ import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bub
 
 /** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
 export const ROWS_PER_STEP = 12;
+const OFF_SCREEN_ROW = { contentVisibility: 'auto', containIntrinsicSize: 'auto 80px' } as const;
 /** How far above the top row the next rows start to be drawn. */
 const LOOKAHEAD_PX = 800;
 
@@ -88,7 +89,8 @@ export function MessageList({
         {shown.map((m, index) => (
           <div
             key={m.id === undefined ? `i${index}` : `msg_${m.id}`}
-            style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 80px' }}
+            // The newest rows are on screen: skipping them would only cost a second layout.
+            style={index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined}
           >
             <MessageBubble message={m} isMe={me !== undefined && m.senderUsername === me} actions={actions} />
           </div>
