@@ -2,7 +2,8 @@
 // its newest message drawn. Real service on loopback over a fresh data folder; the app must be built.
 //   npm run build && npx tsx bench/chat_render/run.ts [runs, default 5]
 // CHAT_PROFILE=<file> also writes CPU profiles of the first run's two openings (<file>, <file>.again);
-// CHAT_TRACE=<file> a timeline trace of one more opening between them. Open either in DevTools.
+// CHAT_TRACE=<file> a timeline trace of the last run's first opening. Open either in DevTools; a run
+// that records either is slower, so compare figures of runs that record neither.
 // CLIENT_DIST=<folder> serves another build, to compare two builds on the same machine load.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -104,8 +105,17 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const profile = run === 0 ? process.env.CHAT_PROFILE : undefined;
+    const trace = run === RUNS - 1 ? process.env.CHAT_TRACE : undefined;
+    const events: unknown[] = [];
+    cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
     cold.push(
       await openChat(page, b.username, lastId, async () => {
+        if (trace)
+          await cdp.send('Tracing.start', {
+            // The disabled-by-default category adds what each layout touched.
+            categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading',
+            transferMode: 'ReportEvents',
+          });
         if (!profile) return;
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -113,18 +123,8 @@ try {
       }),
     );
     if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    const trace = run === 0 ? process.env.CHAT_TRACE : undefined;
     if (trace) {
-      const events: unknown[] = [];
-      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
-      await page.goBack();
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-      await openChat(page, b.username, lastId, async () => {
-        await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,blink.user_timing',
-          transferMode: 'ReportEvents',
-        });
-      });
       await cdp.send('Tracing.end');
       await done;
       writeFileSync(trace, JSON.stringify(events));
@@ -144,7 +144,7 @@ try {
   const fmt = (xs: number[]) =>
     `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
   process.stdout.write(
-    `chat of ${MESSAGES} messages (newest page of the history drawn first), Chromium ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
+    `chat of ${MESSAGES} messages (a screen's worth of the newest messages drawn first), Chromium ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
       `tap ${READING_MS} ms after the list shows\n` +
       `first opening (page chunk, history, draw): ${fmt(cold)}\n` +
       `opening again (holder kept, draw only):    ${fmt(warm)}\n` +

@@ -53,10 +53,14 @@ export const MessageBubble = memo(function MessageBubble({
       <div
         className="msg-column"
         {...gestures.handlers}
-        style={{
-          transform: gestures.offset === 0 ? undefined : `translateX(${gestures.offset}px)`,
-          transition: gestures.dragging ? 'none' : 'transform 200ms ease-out',
-        }}
+        style={
+          gestures.offset === 0 && !gestures.dragging
+            ? undefined
+            : {
+                transform: `translateX(${gestures.offset}px)`,
+                transition: gestures.dragging ? 'none' : undefined,
+              }
+        }
       >
         {message.parentMessageContent !== undefined && (
           <div className="msg-quote" data-testid="reply-preview">
