@@ -14,6 +14,8 @@ export async function startBenchService<T>(
   script: string,
   env: Record<string, string>,
   postgres: boolean,
+  /** A folder to write the service's CPU profile into when it stops. */
+  profileDir?: string,
 ): Promise<BenchService<T>> {
   let databaseUrl: string | undefined;
   let stopCluster = () => {};
@@ -36,6 +38,7 @@ export async function startBenchService<T>(
   }
   const child = fork(script, {
     stdio: 'inherit',
+    execArgv: profileDir ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
     env: { ...process.env, ...env, DATABASE_URL: databaseUrl ?? '' },
   });
   const ready = await new Promise<T>((resolve, reject) => {

@@ -1,5 +1,6 @@
 // Feed throughput against a bare Fastify route answering the same JSON. Loopback only, bounded.
 //   npx tsx bench/feed/run.ts [--seconds 10] [--scenario classic|issue|small|large] [--pg] [--workers 4]
+//     [--cpu-prof DIR]   the service writes a CPU profile into DIR when it stops
 import path from 'node:path';
 import { argValue, hasFlag, startBenchService } from './bench_service.js';
 import { DEFAULT_WORKERS, figuresLine, load } from './load.js';
@@ -15,6 +16,7 @@ const service = await startBenchService<ServeReady>(
   path.join(import.meta.dirname, 'serve.ts'),
   { BENCH_SCENARIO: scenario },
   hasFlag('pg'),
+  argValue('cpu-prof', '') || undefined,
 );
 const ready = service.ready;
 try {

@@ -8,11 +8,14 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
-import { answers, answersList, likeToggleSchema, postSchema } from './post_schemas.js';
+import { answers, likeToggleSchema, postSchema } from './post_schemas.js';
 import { PostRepository } from './repository.js';
 import { PostsService } from './service.js';
 
 type IdParams = { Params: { id: string } };
+
+// The lists come from the database as JSON text already, so they go out as they are.
+const JSON_TEXT = 'application/json; charset=utf-8';
 
 /** Posts, their likes, reposts and comments, and the media files they carry. */
 export const postsModule: ApiModule = async (api, ctx) => {
@@ -44,12 +47,19 @@ export const postsModule: ApiModule = async (api, ctx) => {
     });
   });
 
-  const postList = { preHandler: requireUser, schema: answersList(postSchema) };
-  api.get('/posts/feed', postList, (request) => posts.feed(request.authUser.id));
-  api.get('/posts/reels', postList, (request) => posts.reels(request.authUser.id));
-  api.get<IdParams>('/posts/user/:id', postList, (request) =>
-    posts.byAuthor(request.authUser.id, pathId(request.params.id)),
-  );
+  const postList = { preHandler: requireUser };
+  api.get('/posts/feed', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.feed(request.authUser.id);
+  });
+  api.get('/posts/reels', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.reels(request.authUser.id);
+  });
+  api.get<IdParams>('/posts/user/:id', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.byAuthor(request.authUser.id, pathId(request.params.id));
+  });
   api.post<IdParams>(
     '/posts/:id/like',
     { preHandler: requireUser, schema: answers(likeToggleSchema) },
