@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
+import type { ListReaders } from './list_readers.js';
 import { feedIds, type ListedPostRow, type ListIds, listedPosts } from './post_list_query.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
@@ -47,6 +48,8 @@ export class PostRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
+    /** Where SQLite lists are read off the main thread; without them they are read here. */
+    private readonly readers?: ListReaders,
   ) {}
 
   /** One post as `viewerId` sees it, without its original. */
@@ -117,6 +120,7 @@ export class PostRepository {
     const parameters = query.parameters.map((p) =>
       p === VIEWER ? values.viewerId : p === LIMIT ? values.limit : p === AUTHOR ? values.authorId : p,
     );
+    if (this.readers) return this.readers.read(query.sql, parameters);
     const { rows } = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
     let answer = '[';
     for (let i = 0; i < rows.length; i++) answer += i === 0 ? rows[i].post : `,${rows[i].post}`;

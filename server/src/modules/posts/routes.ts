@@ -1,4 +1,7 @@
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../../app_context.js';
 import { textRefusal } from '../../http/nul_text.js';
 import { pathId } from '../../http/path_id.js';
 import { mediaRoutes } from '../../media/media_routes.js';
@@ -8,6 +11,7 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
+import { ListReaders } from './list_readers.js';
 import { answers, likeToggleSchema, postSchema } from './post_schemas.js';
 import { PostRepository } from './repository.js';
 import { PostsService } from './service.js';
@@ -22,7 +26,9 @@ export const postsModule: ApiModule = async (api, ctx) => {
   const store = new MediaStore(ctx.config.dataDir, ctx.config);
   await store.start();
   api.addHook('onClose', async () => store.stop());
-  const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine);
+  const readers = await listReaders(ctx);
+  if (readers) api.addHook('onClose', async () => readers.close());
+  const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine, readers);
   const posts = new PostsService(postRepo, store);
   const comments = new CommentsService(new CommentRepository(ctx.db.kysely, ctx.db.engine), postRepo);
   const requireUser = ctx.auth.requireUser;
@@ -78,3 +84,14 @@ export const postsModule: ApiModule = async (api, ctx) => {
 
   commentRoutes(api, comments, requireUser);
 };
+
+/** On SQLite, threads that read the lists beside the main one; PostgreSQL reads in its own processes. */
+async function listReaders(ctx: AppContext): Promise<ListReaders | undefined> {
+  const threads = Math.min(2, availableParallelism() - 1);
+  if (ctx.db.engine !== 'sqlite' || threads < 1) return undefined;
+  const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(
+    ctx.db.kysely,
+  );
+  const file = main.rows[0]?.file;
+  return file ? new ListReaders({ file, threads, maxQueued: 1000 }) : undefined;
+}
