@@ -6,6 +6,8 @@ import { startPostgres } from '../../server/test/support/postgres_server.js';
 
 export interface BenchService<T> {
   ready: T;
+  /** CPU time the service process has used so far, every thread counted, in milliseconds. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,12 @@ export async function startBenchService<T>(
   });
   return {
     ready,
+    cpuMs() {
+      return new Promise((resolve) => {
+        child.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
+        child.send('cpu');
+      });
+    },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');
