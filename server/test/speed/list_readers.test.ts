@@ -46,10 +46,13 @@ describe('list readers', () => {
     expect(answers[4]).toBe(errors.tooManyRequests);
   });
 
-  it('fail only the read whose statement fails; the next is answered', async () => {
+  it('fail only the read whose statement fails; the next is answered, that statement too once it can run', async () => {
     readers = open(1);
-    await expect(readers.read('select x from nowhere', [])).rejects.toThrow(/no such table/);
+    const late = "select json_object('m', m) from later";
+    await expect(readers.read(late, [])).rejects.toThrow(/no such table/);
     await expect(readers.read(LIST, [0])).resolves.toBe('[]');
+    writer.exec('create table later (m integer); insert into later values (7)');
+    await expect(readers.read(late, [])).resolves.toBe('[{"m":7}]');
   });
 
   it('refuse writes: their connection is read-only', async () => {

@@ -12,10 +12,10 @@ db.pragma('busy_timeout = 5000');
 const statements = new Map();
 parentPort.on('message', (job) => {
   try {
-    let statement = statements.get(job.sql);
+    let statement = statements.get(job.key);
     if (!statement) {
       statement = db.prepare(job.sql).pluck();
-      statements.set(job.sql, statement);
+      statements.set(job.key, statement);
     }
     parentPort.postMessage({ answer: '[' + statement.all(...job.parameters).join(',') + ']' });
   } catch (e) {
@@ -26,6 +26,7 @@ parentPort.on('message', (job) => {
 
 interface Job {
   sql: string;
+  key?: number;
   parameters: readonly unknown[];
   resolve(answer: string): void;
   reject(e: unknown): void;
@@ -34,6 +35,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | undefined;
+  /** Keys of the statements this reader has prepared; their texts need not travel again. */
+  prepared: Set<number>;
 }
 
 export interface ListReadersOptions {
@@ -52,6 +55,8 @@ export interface ListReadersOptions {
 export class ListReaders {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
+  /** A number for each statement text; the service reads a handful of fixed ones. */
+  private readonly keys = new Map<string, number>();
   private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
   private closed = false;
 
@@ -82,7 +87,15 @@ export class ListReaders {
       const job = this.queue.shift() as Job;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage({ sql: job.sql, parameters: job.parameters });
+      let key = this.keys.get(job.sql);
+      if (key === undefined) {
+        key = this.keys.size;
+        this.keys.set(job.sql, key);
+      }
+      job.key = key;
+      const known = slot.prepared.has(key);
+      slot.prepared.add(key);
+      slot.worker.postMessage({ key, sql: known ? undefined : job.sql, parameters: job.parameters });
     }
   }
 
@@ -93,7 +106,7 @@ export class ListReaders {
       eval: true,
       workerData: { driver: this.driver, file: this.options.file },
     });
-    const slot: Slot = { worker, job: undefined };
+    const slot: Slot = { worker, job: undefined, prepared: new Set() };
     // An idle reader must not keep the process alive.
     worker.unref();
     worker.on('message', (m: { answer?: string; error?: string }) => {
@@ -102,8 +115,10 @@ export class ListReaders {
       worker.unref();
       queueMicrotask(() => this.pump());
       if (!job) return;
-      if (m.answer !== undefined) job.resolve(m.answer);
-      else job.reject(new Error(m.error ?? 'list read failed'));
+      if (m.answer !== undefined) return job.resolve(m.answer);
+      // The text goes along again next time, in case the statement was never prepared.
+      if (job.key !== undefined) slot.prepared.delete(job.key);
+      job.reject(new Error(m.error ?? 'list read failed'));
     });
     worker.on('error', (e) => this.lose(slot, e));
     worker.on('exit', (code) => this.lose(slot, new Error(`list reader exited with code ${code}`)));
