@@ -6,6 +6,8 @@ import { startPostgres } from '../../server/test/support/postgres_server.js';
 
 export interface BenchService<T> {
   ready: T;
+  /** CPU time the service process has used so far, every thread counted, in milliseconds. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -14,6 +16,8 @@ export async function startBenchService<T>(
   script: string,
   env: Record<string, string>,
   postgres: boolean,
+  /** A folder to write the service's CPU profile into when it stops. */
+  profileDir?: string,
 ): Promise<BenchService<T>> {
   let databaseUrl: string | undefined;
   let stopCluster = () => {};
@@ -36,6 +40,7 @@ export async function startBenchService<T>(
   }
   const child = fork(script, {
     stdio: 'inherit',
+    execArgv: profileDir ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
     env: { ...process.env, ...env, DATABASE_URL: databaseUrl ?? '' },
   });
   const ready = await new Promise<T>((resolve, reject) => {
@@ -44,6 +49,12 @@ export async function startBenchService<T>(
   });
   return {
     ready,
+    cpuMs() {
+      return new Promise((resolve) => {
+        child.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
+        child.send('cpu');
+      });
+    },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');

@@ -1,5 +1,6 @@
 // Feed throughput against a bare Fastify route answering the same JSON. Loopback only, bounded.
 //   npx tsx bench/feed/run.ts [--seconds 10] [--scenario classic|issue|small|large] [--pg] [--workers 4]
+//     [--cpu-prof DIR]   the service writes a CPU profile into DIR when it stops
 import path from 'node:path';
 import { argValue, hasFlag, startBenchService } from './bench_service.js';
 import { DEFAULT_WORKERS, figuresLine, load } from './load.js';
@@ -15,6 +16,7 @@ const service = await startBenchService<ServeReady>(
   path.join(import.meta.dirname, 'serve.ts'),
   { BENCH_SCENARIO: scenario },
   hasFlag('pg'),
+  argValue('cpu-prof', '') || undefined,
 );
 const ready = service.ready;
 try {
@@ -25,7 +27,9 @@ try {
   const run = (url: string, seconds: number, rate?: number) =>
     load({ url, token: ready.token, connections: CONNECTIONS, seconds, rate, workers });
   await run(ready.feedUrl, WARMUP_SECONDS);
+  const cpuBefore = await service.cpuMs();
   const feed = await run(ready.feedUrl, SECONDS);
+  const cpuPerFeed = ((await service.cpuMs()) - cpuBefore) / (feed.requests + feed.errors);
   await run(ready.bareUrl, WARMUP_SECONDS);
   const bare = await run(ready.bareUrl, SECONDS);
   const half = Math.max(1, Math.round(feed.perSecond / 2));
@@ -36,7 +40,8 @@ try {
   );
   process.stdout.write(
     `ratio: the feed serves ${((feed.perSecond / bare.perSecond) * 100).toFixed(1)} % of the bare route's ` +
-      `requests per second (bare is ${(bare.perSecond / feed.perSecond).toFixed(2)}x)\n`,
+      `requests per second (bare is ${(bare.perSecond / feed.perSecond).toFixed(2)}x)\n` +
+      `service CPU per feed request, every thread counted: ${cpuPerFeed.toFixed(2)} ms\n`,
   );
 } finally {
   await service.stop();

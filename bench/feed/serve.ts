@@ -61,6 +61,11 @@ const ready: ServeReady = {
 process.send?.(ready);
 
 process.on('message', async (m) => {
+  if (m === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpuMs: (user + system) / 1000 });
+    return;
+  }
   if (m !== 'stop') return;
   await bare.close();
   await app.close();

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './app_context.js';
 import { TokenService } from './auth/tokens.js';
@@ -11,7 +10,7 @@ import { installErrorHandler } from './http/error_handler.js';
 import { readJsonBodies } from './http/json_body.js';
 import { refuseBadTexts } from './http/nul_text.js';
 import { routerRefusals } from './http/router_refusals.js';
-import { contentSecurityPolicy, secureTransportHeaders } from './http/security.js';
+import { securityHeaders } from './http/security.js';
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
@@ -99,16 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandler(app);
   readJsonBodies(app);
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: { ...contentSecurityPolicy, upgradeInsecureRequests: null } },
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
-  secureTransportHeaders(app);
+  securityHeaders(app);
   refuseBadTexts(app);
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
-  });
 
   opsRoutes(app, {
     db,

@@ -148,6 +148,48 @@ describe('the built app', () => {
     });
   });
 
+  it.each([
+    ['a built file', '/', 200],
+    ['a hashed asset', '/assets/index-Bq3k_9aQ.js', 200],
+    ['an API answer', '/api/health', 200],
+    ['a list written by the database', '/api/posts/feed', 200],
+    ['a refusal before the route', '/api/users/search?query=%00', 400],
+    ['a refusal of the bearer check', '/api/users/me', 401],
+    ['a missing path', '/api/nothing-here', 404],
+  ])('puts the security headers on %s', async (_case, url, status) => {
+    await withApp({ CLIENT_DIST: dist }, async (app) => {
+      const user = await app.ctx.db.kysely
+        .insertInto('users')
+        .values({
+          username: 'ilkin',
+          username_key: 'ilkin',
+          email: 'ilkin@uni.test',
+          password_hash: 'x',
+          first_name: 'İlkin',
+          last_name: 'Həsənov',
+          role: 'USER',
+          verified: 1,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const signedIn = url.startsWith('/api/posts');
+      const headers = signedIn ? { authorization: `Bearer ${await app.ctx.tokens.issue(user.id)}` } : {};
+      const reply = await app.inject({ method: 'GET', url, headers });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'x-permitted-cross-domain-policies': 'none',
+        'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
+      });
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    });
+  });
+
   it('answers other methods on an app location with the JSON 404', async () => {
     await withApp({ CLIENT_DIST: dist }, async (app) => {
       const reply = await app.inject({ method: 'POST', url: '/profile/ilkin.h' });

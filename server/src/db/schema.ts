@@ -134,6 +134,9 @@ export interface PostsTable {
   /** The reposted post; reposts always point at an original, never at another repost. */
   parent_post_id: number | null;
   created_at: IsoTime;
+  /** Kept by triggers on the likes and comments themselves. */
+  likes_count: Generated<number>;
+  comments_count: Generated<number>;
 }
 
 export interface PostLikesTable {
@@ -148,6 +151,8 @@ export interface CommentsTable {
   author_id: number;
   content: string;
   created_at: IsoTime;
+  /** Kept by triggers on the comment's likes. */
+  likes_count: Generated<number>;
 }
 
 export interface CommentLikesTable {

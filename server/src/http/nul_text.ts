@@ -22,8 +22,7 @@ export function textRefusal(value: unknown, depth = 0): HttpError | undefined {
 
 /** Refuses such texts before any route runs: in the path, the query and the JSON body. */
 export function refuseBadTexts(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const refusal = textRefusal(request.params) ?? textRefusal(request.query) ?? textRefusal(request.body);
-    if (refusal) throw refusal;
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(textRefusal(request.params) ?? textRefusal(request.query) ?? textRefusal(request.body));
   });
 }

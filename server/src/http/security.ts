@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 
 /** The app loads only its own scripts; emotion injects style elements, hence inline styles. */
 export const contentSecurityPolicy = {
@@ -17,19 +19,33 @@ export const contentSecurityPolicy = {
   formAction: ["'self'"],
 };
 
-const HSTS = 'max-age=31536000; includeSubDomains';
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=()';
 
-/**
- * HSTS and upgrade-insecure-requests only where the request came over HTTPS (directly or through a
- * trusted proxy): over plain HTTP on a LAN address they would leave a phone with a blank page.
- */
-export function secureTransportHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol !== 'https') return;
-    reply.header('Strict-Transport-Security', HSTS);
-    // Helmet writes its policy straight onto the raw response.
-    const csp = reply.raw.getHeader('content-security-policy');
-    if (typeof csp === 'string')
-      reply.raw.setHeader('Content-Security-Policy', `${csp};upgrade-insecure-requests`);
+type Helmet = (options: HelmetOptions) => (req: unknown, res: unknown, next: (err?: Error) => void) => void;
+
+// @fastify/helmet builds helmet's middleware anew, policy parsing and all, on every request; the headers
+// never vary here, so the helmet it wraps is built once per transport. It is reached through the plugin,
+// which is what declares it.
+const fromPlugin = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'));
+const helmet = fromPlugin('helmet') as Helmet;
+
+const headersFor = (secure: boolean) =>
+  helmet({
+    contentSecurityPolicy: {
+      directives: { ...contentSecurityPolicy, upgradeInsecureRequests: secure ? [] : null },
+    },
+    // HSTS and upgrade-insecure-requests only where the request came over HTTPS (directly or through a
+    // trusted proxy): over plain HTTP on a LAN address they would leave a phone with a blank page.
+    strictTransportSecurity: secure ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+/** Every answer's security headers, set on the raw response so that refusals and files carry them too. */
+export function securityHeaders(app: FastifyInstance): void {
+  const plain = headersFor(false);
+  const secure = headersFor(true);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+    (request.protocol === 'https' ? secure : plain)(request.raw, reply.raw, done);
   });
 }

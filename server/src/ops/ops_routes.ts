@@ -23,9 +23,10 @@ const DATABASE_CHECK_MS = 2000;
 
 /** Health for people and monitors, readiness for the balancer, metrics for Prometheus. */
 export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     deps.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/api/health', async (_request, reply) => {

@@ -14,6 +14,8 @@ const TEXTS = [
   'dırnaq "içində" və \\ tərs xətt',
   'sətir\nsonu\t\u0001\u2028',
   '</script> 🙂 İİıi',
+  // Every other class of character a JSON writer might escape differently.
+  '\b\f\r\u001f\u007f\u0085 \ud800 /',
   '',
 ];
 
@@ -170,6 +172,7 @@ async function tables() {
 async function body(who: Member, path: string): Promise<string> {
   const res = await fetch(`${t.origin}/api${path}`, { headers: who.headers });
   expect(res.status, path).toBe(200);
+  expect(res.headers.get('content-type'), path).toBe('application/json; charset=utf-8');
   return res.text();
 }
 

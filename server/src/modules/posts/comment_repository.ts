@@ -12,7 +12,7 @@ export interface ViewedCommentRow {
   first_name: string;
   last_name: string;
   username: string;
-  likes_count: number | string | bigint;
+  likes_count: number;
   liked: number | boolean;
 }
 
@@ -35,13 +35,9 @@ export class CommentRepository {
         'users.first_name',
         'users.last_name',
         'users.username',
+        'comments.likes_count',
       ])
       .select((eb) => [
-        eb
-          .selectFrom('comment_likes')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('comment_likes.comment_id', '=', 'comments.id')
-          .as('likes_count'),
         eb
           .exists(
             eb
@@ -101,11 +97,11 @@ export class CommentRepository {
           .execute();
       }
       const count = await trx
-        .selectFrom('comment_likes')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('comment_id', '=', commentId)
+        .selectFrom('comments')
+        .select('likes_count')
+        .where('id', '=', commentId)
         .executeTakeFirstOrThrow();
-      return { liked, likesCount: Number(count.n) };
+      return { liked, likesCount: count.likes_count };
     });
   }
 }

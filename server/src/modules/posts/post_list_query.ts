@@ -1,48 +1,78 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  sql,
+} from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
-
-/**
- * A listed post's counts, the viewer's like and the author's names, with the same for its reposted
- * original (`parent_*`, null when none). The bodies come from `PostBodies`.
- */
-export interface ListedPostRow {
-  id: number;
-  author_id: number;
-  parent_post_id: number | null;
-  first_name: string;
-  last_name: string;
-  username: string;
-  likes_count: number | string | bigint;
-  comments_count: number | string | bigint;
-  liked: number | boolean;
-  parent_author_id: number | null;
-  parent_first_name: string | null;
-  parent_last_name: string | null;
-  parent_username: string | null;
-  parent_likes_count: number | string | bigint | null;
-  parent_comments_count: number | string | bigint | null;
-  parent_liked: number | boolean | null;
-}
 
 /** The ids a list shows, newest first, with the time they sort by. */
 export type ListIds = SelectQueryBuilder<Database, 'posts', { id: number; created_at: string }>;
 
-type Post = 'posts' | 'parent';
-type Scope = ExpressionBuilder<Database & { parent: Database['posts'] }, Post>;
+/** One post of a list's answer, as the JSON text that goes out. */
+export interface ListedPostRow {
+  post: string;
+}
 
-const likes = (eb: Scope, post: Post) =>
-  eb
-    .selectFrom('post_likes')
-    .select(eb.fn.countAll().as('n'))
-    .whereRef('post_likes.post_id', '=', `${post}.id`);
-const comments = (eb: Scope, post: Post) =>
-  eb.selectFrom('comments').select(eb.fn.countAll().as('n')).whereRef('comments.post_id', '=', `${post}.id`);
+/** The tables one post of an answer is read from: the post, its author and the viewer's like of it. */
+interface PostTables {
+  post: string;
+  author: string;
+  mine: string;
+}
+
+// Both engines quote a text as JSON.stringify does: `"` and `\`, and control characters as \b, \f, \n,
+// \r, \t or \u00xx in lower case; nothing else is escaped. The speed tests compare the bytes.
+const jsonText = (engine: Engine, value: Expression<unknown>): RawBuilder<string> =>
+  engine === 'sqlite' ? sql`json_quote(${value})` : sql`coalesce(to_json(${value})::text, 'null')`;
+
 /**
- * Counts and the viewer's like are worked out for the rows shown only: the window of ids is cut first,
- * so their cost follows the answer's size, not the authors' history.
+ * One post as JSON text, its keys in the order of the post answer's schema. One `format` call writes
+ * it: joining two dozen pieces with || costs the database about twice as much.
  */
-export function listedPosts(db: Kysely<Database>, ids: ListIds, viewerId: number) {
+function postObject(engine: Engine, t: PostTables, parentPost: RawBuilder<string>): RawBuilder<string> {
+  const of = (table: string, column: string) => sql.ref(`${table}.${column}`);
+  const fields: Array<[string, Expression<unknown>]> = [
+    ['id', of(t.post, 'id')],
+    ['content', jsonText(engine, of(t.post, 'content'))],
+    ['mediaUrl', jsonText(engine, of(t.post, 'media_path'))],
+    ['postType', jsonText(engine, of(t.post, 'kind'))],
+    ['createdAt', jsonText(engine, of(t.post, 'created_at'))],
+    ['authorId', of(t.post, 'author_id')],
+    [
+      'authorName',
+      jsonText(engine, sql`${of(t.author, 'first_name')} || ' ' || ${of(t.author, 'last_name')}`),
+    ],
+    ['authorUsername', jsonText(engine, of(t.author, 'username'))],
+    ['likesCount', of(t.post, 'likes_count')],
+    ['commentsCount', of(t.post, 'comments_count')],
+    ['liked', sql`case when ${of(t.mine, 'user_id')} is null then 'false' else 'true' end`],
+    ['parentPost', parentPost],
+  ];
+  // Integers print as %s on both engines; every other value is JSON text already.
+  const template = `{${fields.map(([key]) => `"${key}":%s`).join(',')}}`;
+  return sql`format(${sql.lit(template)}, ${sql.join(fields.map(([, value]) => value))})`;
+}
+
+/**
+ * The posts of a list as the JSON text they go out as, in the list's order, in one statement: the window
+ * of ids is cut first, so the joins and the writing follow the answer's size, not the authors' history.
+ * Counts come from the posts' own counters; an original shown inside a repost carries no original.
+ */
+export function listedPosts(db: Kysely<Database>, engine: Engine, ids: ListIds, viewerId: number) {
+  const original = postObject(
+    engine,
+    { post: 'parent', author: 'parent_author', mine: 'mine_of_parent' },
+    sql`'null'`,
+  );
+  const post = postObject(
+    engine,
+    { post: 'posts', author: 'users', mine: 'mine' },
+    sql`case when ${sql.ref('parent.id')} is null then 'null' else ${original} end`,
+  );
   return (
     db
       .selectFrom(ids.as('shown'))
@@ -58,29 +88,7 @@ export function listedPosts(db: Kysely<Database>, ids: ListIds, viewerId: number
       .leftJoin('post_likes as mine_of_parent', (join) =>
         join.onRef('mine_of_parent.post_id', '=', 'parent.id').on('mine_of_parent.user_id', '=', viewerId),
       )
-      .select([
-        'posts.id',
-        'posts.author_id',
-        'posts.parent_post_id',
-        'users.first_name',
-        'users.last_name',
-        'users.username',
-        'parent.author_id as parent_author_id',
-        'parent_author.first_name as parent_first_name',
-        'parent_author.last_name as parent_last_name',
-        'parent_author.username as parent_username',
-      ])
-      .select((eb) => {
-        const scope = eb as unknown as Scope;
-        return [
-          likes(scope, 'posts').as('likes_count'),
-          comments(scope, 'posts').as('comments_count'),
-          eb('mine.user_id', 'is not', null).as('liked'),
-          likes(scope, 'parent').as('parent_likes_count'),
-          comments(scope, 'parent').as('parent_comments_count'),
-          eb('mine_of_parent.user_id', 'is not', null).as('parent_liked'),
-        ];
-      })
+      .select(post.as('post'))
       .orderBy('shown.created_at', 'desc')
       .orderBy('shown.id', 'desc')
       .$castTo<ListedPostRow>()

@@ -1,7 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
-import { PostBodies } from './post_bodies.js';
+import type { ListReaders } from './list_readers.js';
 import { feedIds, type ListedPostRow, type ListIds, listedPosts } from './post_list_query.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
@@ -16,8 +16,8 @@ export interface ViewedPostRow {
   first_name: string;
   last_name: string;
   username: string;
-  likes_count: number | string | bigint;
-  comments_count: number | string | bigint;
+  likes_count: number;
+  comments_count: number;
   liked: number | boolean;
 }
 
@@ -45,17 +45,11 @@ export class PostRepository {
   private reelsQuery?: CompiledQuery<ListedPostRow>;
   private byAuthorQuery?: CompiledQuery<ListedPostRow>;
 
-  readonly bodies = new PostBodies((ids) =>
-    this.db
-      .selectFrom('posts')
-      .select(['id', 'content', 'media_path', 'kind', 'created_at'])
-      .where('id', 'in', ids)
-      .execute(),
-  );
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
+    /** Where SQLite lists are read off the main thread; without them they are read here. */
+    private readonly readers?: ListReaders,
   ) {}
 
   /** One post as `viewerId` sees it, without its original. */
@@ -74,18 +68,10 @@ export class PostRepository {
         'users.first_name',
         'users.last_name',
         'users.username',
+        'posts.likes_count',
+        'posts.comments_count',
       ])
       .select((eb) => [
-        eb
-          .selectFrom('post_likes')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('post_likes.post_id', '=', 'posts.id')
-          .as('likes_count'),
-        eb
-          .selectFrom('comments')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('comments.post_id', '=', 'posts.id')
-          .as('comments_count'),
         eb
           .exists(
             eb
@@ -106,39 +92,39 @@ export class PostRepository {
       .limit(LIMIT);
   }
 
-  feed(viewerId: number, limit: number): Promise<ListedPostRow[]> {
-    this.feedQuery ??= listedPosts(this.db, feedIds(this.db, this.engine, VIEWER, LIMIT), VIEWER).compile();
+  /** Each list answers its JSON text whole; see `listedPosts`. */
+  feed(viewerId: number, limit: number): Promise<string> {
+    this.feedQuery ??= this.answer(feedIds(this.db, this.engine, VIEWER, LIMIT));
     return this.run(this.feedQuery, { viewerId, limit });
   }
 
-  reels(viewerId: number, limit: number): Promise<ListedPostRow[]> {
-    this.reelsQuery ??= listedPosts(
-      this.db,
-      this.newest((q) => q.where('posts.kind', '=', 'REEL')),
-      VIEWER,
-    ).compile();
+  reels(viewerId: number, limit: number): Promise<string> {
+    this.reelsQuery ??= this.answer(this.newest((q) => q.where('posts.kind', '=', 'REEL')));
     return this.run(this.reelsQuery, { viewerId, limit });
   }
 
-  byAuthor(viewerId: number, authorId: number, limit: number): Promise<ListedPostRow[]> {
-    this.byAuthorQuery ??= listedPosts(
-      this.db,
-      this.newest((q) => q.where('posts.author_id', '=', AUTHOR)),
-      VIEWER,
-    ).compile();
+  byAuthor(viewerId: number, authorId: number, limit: number): Promise<string> {
+    this.byAuthorQuery ??= this.answer(this.newest((q) => q.where('posts.author_id', '=', AUTHOR)));
     return this.run(this.byAuthorQuery, { viewerId, limit, authorId });
+  }
+
+  private answer(ids: ListIds): CompiledQuery<ListedPostRow> {
+    return listedPosts(this.db, this.engine, ids, VIEWER).compile();
   }
 
   /** Runs a query compiled once with the stand-in values, each replaced by this request's own. */
   private async run(
     query: CompiledQuery<ListedPostRow>,
     values: { viewerId: number; limit: number; authorId?: number },
-  ): Promise<ListedPostRow[]> {
+  ): Promise<string> {
     const parameters = query.parameters.map((p) =>
       p === VIEWER ? values.viewerId : p === LIMIT ? values.limit : p === AUTHOR ? values.authorId : p,
     );
-    const result = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
-    return result.rows;
+    if (this.readers) return this.readers.read(query.sql, parameters);
+    const { rows } = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
+    let answer = '[';
+    for (let i = 0; i < rows.length; i++) answer += i === 0 ? rows[i].post : `,${rows[i].post}`;
+    return `${answer}]`;
   }
 
   byIds(viewerId: number, ids: number[]): Promise<ViewedPostRow[]> {
@@ -207,11 +193,11 @@ export class PostRepository {
           .execute();
       }
       const count = await trx
-        .selectFrom('post_likes')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('post_id', '=', postId)
+        .selectFrom('posts')
+        .select('likes_count')
+        .where('id', '=', postId)
         .executeTakeFirstOrThrow();
-      return { liked, likesCount: Number(count.n) };
+      return { liked, likesCount: count.likes_count };
     });
   }
 }

@@ -1,4 +1,7 @@
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../../app_context.js';
 import { textRefusal } from '../../http/nul_text.js';
 import { pathId } from '../../http/path_id.js';
 import { mediaRoutes } from '../../media/media_routes.js';
@@ -8,18 +11,24 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
-import { answers, answersList, likeToggleSchema, postSchema } from './post_schemas.js';
+import { ListReaders } from './list_readers.js';
+import { answers, likeToggleSchema, postSchema } from './post_schemas.js';
 import { PostRepository } from './repository.js';
 import { PostsService } from './service.js';
 
 type IdParams = { Params: { id: string } };
+
+// The lists come from the database as JSON text already, so they go out as they are.
+const JSON_TEXT = 'application/json; charset=utf-8';
 
 /** Posts, their likes, reposts and comments, and the media files they carry. */
 export const postsModule: ApiModule = async (api, ctx) => {
   const store = new MediaStore(ctx.config.dataDir, ctx.config);
   await store.start();
   api.addHook('onClose', async () => store.stop());
-  const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine);
+  const readers = await listReaders(ctx);
+  if (readers) api.addHook('onClose', async () => readers.close());
+  const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine, readers);
   const posts = new PostsService(postRepo, store);
   const comments = new CommentsService(new CommentRepository(ctx.db.kysely, ctx.db.engine), postRepo);
   const requireUser = ctx.auth.requireUser;
@@ -44,12 +53,19 @@ export const postsModule: ApiModule = async (api, ctx) => {
     });
   });
 
-  const postList = { preHandler: requireUser, schema: answersList(postSchema) };
-  api.get('/posts/feed', postList, (request) => posts.feed(request.authUser.id));
-  api.get('/posts/reels', postList, (request) => posts.reels(request.authUser.id));
-  api.get<IdParams>('/posts/user/:id', postList, (request) =>
-    posts.byAuthor(request.authUser.id, pathId(request.params.id)),
-  );
+  const postList = { preHandler: requireUser };
+  api.get('/posts/feed', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.feed(request.authUser.id);
+  });
+  api.get('/posts/reels', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.reels(request.authUser.id);
+  });
+  api.get<IdParams>('/posts/user/:id', postList, (request, reply) => {
+    reply.type(JSON_TEXT);
+    return posts.byAuthor(request.authUser.id, pathId(request.params.id));
+  });
   api.post<IdParams>(
     '/posts/:id/like',
     { preHandler: requireUser, schema: answers(likeToggleSchema) },
@@ -68,3 +84,14 @@ export const postsModule: ApiModule = async (api, ctx) => {
 
   commentRoutes(api, comments, requireUser);
 };
+
+/** On SQLite, threads that read the lists beside the main one; PostgreSQL reads in its own processes. */
+async function listReaders(ctx: AppContext): Promise<ListReaders | undefined> {
+  const threads = Math.min(2, availableParallelism() - 1);
+  if (ctx.db.engine !== 'sqlite' || threads < 1) return undefined;
+  const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(
+    ctx.db.kysely,
+  );
+  const file = main.rows[0]?.file;
+  return file ? new ListReaders({ file, threads, maxQueued: 1000 }) : undefined;
+}

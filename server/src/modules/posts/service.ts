@@ -1,8 +1,7 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
-import { listedPostJson, type PostJson, postJson } from './post_json.js';
-import type { ListedPostRow } from './post_list_query.js';
+import { type PostJson, postJson } from './post_json.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
 /** The newest posts a list returns; the app neither pages nor asks for more. */
@@ -25,17 +24,18 @@ export class PostsService {
     private readonly media: MediaStore,
   ) {}
 
-  async feed(viewerId: number): Promise<PostJson[]> {
-    return this.listed(await this.posts.feed(viewerId, FEED_WINDOW));
+  /** The lists answer JSON text, written whole by the database. */
+  feed(viewerId: number): Promise<string> {
+    return this.posts.feed(viewerId, FEED_WINDOW);
   }
 
-  async reels(viewerId: number): Promise<PostJson[]> {
-    return this.listed(await this.posts.reels(viewerId, REELS_WINDOW));
+  reels(viewerId: number): Promise<string> {
+    return this.posts.reels(viewerId, REELS_WINDOW);
   }
 
-  async byAuthor(viewerId: number, authorId: number): Promise<PostJson[]> {
+  async byAuthor(viewerId: number, authorId: number): Promise<string> {
     if (!(await this.posts.userExists(authorId))) throw errors.postAuthorNotFound;
-    return this.listed(await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW));
+    return this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW);
   }
 
   /** The draft's file is already stored; a refused draft takes it away again. */
@@ -83,7 +83,6 @@ export class PostsService {
     if (!post) throw errors.postNotFound;
     if (post.author_id !== viewerId) throw errors.notPostAuthor;
     await this.posts.delete(postId);
-    this.posts.bodies.forget(postId);
     await this.media.remove(post.media_path);
   }
 
@@ -91,13 +90,6 @@ export class PostsService {
     const [post] = await this.withParents(viewerId, await this.posts.byIds(viewerId, [id]));
     if (!post) throw errors.postNotFound;
     return post;
-  }
-
-  private async listed(rows: ListedPostRow[]): Promise<PostJson[]> {
-    const bodies = await this.posts.bodies.of(
-      rows.flatMap((r) => (r.parent_post_id === null ? [r.id] : [r.id, r.parent_post_id])),
-    );
-    return rows.flatMap((r) => listedPostJson(r, bodies) ?? []);
   }
 
   /** The original of a repost comes in one more query. */

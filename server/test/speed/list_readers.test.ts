@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { errors } from '../../src/errors.js';
+import { ListReaders } from '../../src/modules/posts/list_readers.js';
+
+let dir: string;
+let writer: SQLite.Database;
+let readers: ListReaders;
+const LIST = "select json_object('n', n) from t where n > ? order by n";
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-readers-'));
+  writer = new SQLite(path.join(dir, 'db.sqlite'));
+  writer.pragma('journal_mode = WAL');
+  writer.exec('create table t (n integer)');
+});
+afterEach(async () => {
+  await readers.close();
+  writer.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const open = (threads: number, maxQueued = 100) =>
+  new ListReaders({ file: path.join(dir, 'db.sqlite'), threads, maxQueued });
+
+describe('list readers', () => {
+  it('answer the rows as one JSON array, seeing what the writer committed just before', async () => {
+    readers = open(2);
+    expect(await readers.read(LIST, [0])).toBe('[]');
+    writer.prepare('insert into t values (?), (?), (?)').run(1, 2, 3);
+    expect(await readers.read(LIST, [1])).toBe('[{"n":2},{"n":3}]');
+    const reads = await Promise.all(Array.from({ length: 20 }, (_, i) => readers.read(LIST, [i % 3])));
+    expect(reads.filter((r) => r === '[{"n":3}]')).toHaveLength(6);
+  });
+
+  it('refuse reads past the queue with 429 and still answer every queued one', async () => {
+    readers = open(1, 3);
+    writer.prepare('insert into t values (1)').run();
+    // One read goes to the thread, three wait; the fifth finds the queue full.
+    const reads = Array.from({ length: 5 }, () => readers.read(LIST, [0]).catch((e: unknown) => e));
+    const answers = await Promise.all(reads);
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('[{"n":1}]'));
+    expect(answers[4]).toBe(errors.tooManyRequests);
+  });
+
+  it('fail only the read whose statement fails; the next is answered, that statement too once it can run', async () => {
+    readers = open(1);
+    const late = "select json_object('m', m) from later";
+    await expect(readers.read(late, [])).rejects.toThrow(/no such table/);
+    await expect(readers.read(LIST, [0])).resolves.toBe('[]');
+    writer.exec('create table later (m integer); insert into later values (7)');
+    await expect(readers.read(late, [])).resolves.toBe('[{"m":7}]');
+  });
+
+  it('refuse writes: their connection is read-only', async () => {
+    readers = open(1);
+    await expect(readers.read("insert into t values (9) returning 'x'", [])).rejects.toThrow(/readonly/);
+    expect(writer.prepare('select count(*) as n from t').get()).toEqual({ n: 0 });
+  });
+});
