@@ -2,6 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { PreparedStatementPool } from './prepared_statement_pool.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -18,7 +19,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // An idle connection the server ended (restart, failover) is dropped from the pool by pg itself;
     // without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new PreparedStatementPool(pool) }),
+    });
     return { kysely, engine: 'postgres', close: () => kysely.destroy() };
   }
   const file = new SQLite(path.join(options.dataDir, 'quorvin.sqlite'));
