@@ -1,8 +1,9 @@
 // Several instances behind one PostgreSQL and one Redis: fan-out and feed figures against one instance.
-//   npx tsx bench/scale/run.ts [seconds per feed run, default 10]
+//   npx tsx bench/scale/run.ts [seconds per feed run, default 10] [--only fan-out|feed]
 // Loopback only; PostgreSQL and Redis are throw-away servers on free ports, removed at the end.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -16,6 +17,9 @@ const SUBSCRIBERS = 1000;
 const WINDOW = 32;
 const FAN_OUT_MS = 5000;
 const FEED_SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10) || 10, 1), 60);
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (only !== undefined && only !== 'fan-out' && only !== 'feed')
+  throw new Error('--only takes fan-out or feed');
 const FEED_CONNECTIONS_PER_INSTANCE = 100;
 const LOAD_PROCESSES = 4;
 const here = import.meta.dirname;
@@ -243,13 +247,7 @@ async function feed(
 const fmt = (f: Figures, unit: string) =>
   `${Math.round(f.perSecond).toLocaleString('en').padStart(9)} ${unit}/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(8)} ms`;
 
-try {
-  console.log(
-    `machine: ${(await import('node:os')).cpus().length} cores, load average ${(await import('node:os'))
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+async function fanOutPart(): Promise<void> {
   console.log(
     `fan-out: ${SUBSCRIBERS} subscribers on one topic spread evenly over the instances, one publisher on the first, ${WINDOW} publishes in flight, ${FAN_OUT_MS / 1000} s per run`,
   );
@@ -263,19 +261,41 @@ try {
     `  scaling: 3 instances deliver ${(three.perSecond / oneLocal.perSecond).toFixed(2)}x one in-process instance, ` +
       `${(three.perSecond / oneRedis.perSecond).toFixed(2)}x one on the Redis bus (goal >= 2x)`,
   );
+}
 
+async function feedPart(): Promise<void> {
   console.log(
     `feed: GET /api/posts/feed on PostgreSQL (10,000 posts seeded), ${FEED_CONNECTIONS_PER_INSTANCE} kept-alive connections per instance from ${LOAD_PROCESSES} load processes, ${FEED_SECONDS} s per run after 2 s warm-up`,
   );
   const databaseUrl = await freshDatabase();
+  // CPU per request tells which side a ceiling sits on when both share the machine.
+  const cores = (f: Figures & { instanceCores: number; postgresCores: number }) =>
+    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}; ` +
+    `per request ${((f.instanceCores * 1000) / f.perSecond).toFixed(2)} ms instance CPU, ` +
+    `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU`;
   const one = await feed(1, databaseUrl);
-  const cores = (f: { instanceCores: number; postgresCores: number }) =>
-    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}`;
   console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
   const four = await feed(4, databaseUrl);
   console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
   console.log(
     `  scaling: 4 instances serve ${(four.perSecond / one.perSecond).toFixed(2)}x one (goal >= 3x)`,
+  );
+}
+
+try {
+  console.log(
+    `machine: ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  if (only !== 'feed') await fanOutPart();
+  if (only !== 'fan-out') await feedPart();
+  console.log(
+    `load average at the end ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
 } finally {
   await redis.remove();
