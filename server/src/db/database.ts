@@ -13,9 +13,17 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): Db {
+const POOL_SIZE = 20;
+// Prepared statements live as long as their connection, so a connection idle for a short lull is kept.
+const IDLE_CONNECTION_MS = 60_000;
+
+export function openDatabase(options: { databaseUrl?: string; dataDir: string; poolSize?: number }): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? POOL_SIZE,
+      idleTimeoutMillis: IDLE_CONNECTION_MS,
+    });
     // An idle connection the server ended (restart, failover) is dropped from the pool by pg itself;
     // without a listener its error would end the process.
     pool.on('error', () => {});
