@@ -185,7 +185,7 @@ async function feedLoad(
   urls: string[],
   tokenText: string,
   millis: number,
-): Promise<Figures & { errors: number }> {
+): Promise<Figures & { errors: number; loadCores: number }> {
   const connections = FEED_CONNECTIONS_PER_INSTANCE * urls.length;
   const started = performance.now();
   const reports = await Promise.all(
@@ -194,7 +194,9 @@ async function feedLoad(
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      const reply = new Promise<{ latencies: number[]; errors: number }>((r) => p.once('message', r));
+      const reply = new Promise<{ latencies: number[]; errors: number; cpuSeconds: number }>((r) =>
+        p.once('message', r),
+      );
       const mine = Math.floor(connections / LOAD_PROCESSES) + (j < connections % LOAD_PROCESSES ? 1 : 0);
       // Each process spreads its connections over every instance, starting at a different one.
       const rotated = urls.map((_, k) => urls[(k + j) % urls.length]);
@@ -210,6 +212,8 @@ async function feedLoad(
     p99: quantile(latencies, 0.99),
     count: latencies.length,
     errors: reports.reduce((s, r) => s + r.errors, 0),
+    // The load processes share the machine too; their start-up is counted, so this is a ceiling.
+    loadCores: reports.reduce((s, r) => s + r.cpuSeconds, 0) / seconds,
   };
 }
 
@@ -220,7 +224,7 @@ let viewerToken: string | undefined;
 async function feed(
   n: number,
   databaseUrl: string,
-): Promise<Figures & { errors: number; instanceCores: number; postgresCores: number }> {
+): Promise<Figures & { errors: number; loadCores: number; instanceCores: number; postgresCores: number }> {
   const instances = await startInstances(n, databaseUrl, true);
   try {
     viewerToken ??= await token(instances[0], 'seed feed');
@@ -269,8 +273,9 @@ async function feedPart(): Promise<void> {
   );
   const databaseUrl = await freshDatabase();
   // CPU per request tells which side a ceiling sits on when both share the machine.
-  const cores = (f: Figures & { instanceCores: number; postgresCores: number }) =>
-    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}; ` +
+  const cores = (f: Figures & { loadCores: number; instanceCores: number; postgresCores: number }) =>
+    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}, ` +
+    `load processes ${f.loadCores.toFixed(1)}; ` +
     `per request ${((f.instanceCores * 1000) / f.perSecond).toFixed(2)} ms instance CPU, ` +
     `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU`;
   const one = await feed(1, databaseUrl);
