@@ -18,14 +18,13 @@ let lastName = 0;
 const nextName = (): string => `q${(++lastName).toString(36)}`;
 
 // The server refuses to run a statement whose result columns changed since it was prepared
-// (`select *` after a column was added); it runs again once prepared anew.
+// (`select *` after a column was added), and knows no statement that a DEALLOCATE ALL or DISCARD
+// ALL of someone else's ended. Either runs again once prepared anew. Codes, not messages, since
+// the server may speak another language.
 const STALE_RESULT_TYPE = '0A000';
-const STALE_MESSAGE = 'cached plan must not change result type';
+const NO_SUCH_STATEMENT = '26000';
 
-function isStalePlan(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  return e?.code === STALE_RESULT_TYPE && typeof e.message === 'string' && e.message.includes(STALE_MESSAGE);
-}
+const failureCode = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
 
 /** What `pg` remembers having parsed on a connection; it sends no Parse for a name it holds. */
 type ParsedStatements = { connection?: { parsedStatements?: Record<string, string> } };
@@ -88,10 +87,11 @@ class PreparingClient implements PostgresPoolClient {
     try {
       return (await this.client.query({ name, text, values })) as unknown as PostgresQueryResult<R>;
     } catch (error) {
-      if (!isStalePlan(error)) throw error;
-      this.drop(text, name);
+      const code = failureCode(error);
+      if (code !== STALE_RESULT_TYPE && code !== NO_SUCH_STATEMENT) throw error;
+      this.drop(text, name, code === NO_SUCH_STATEMENT);
       // Inside a transaction the error has ended it; only the caller can start again. Outside, the
-      // text runs unnamed now, and is named afresh on its next run.
+      // failed statement changed nothing, so the text runs unnamed now and is named afresh next time.
       if (this.client.getTransactionStatus() !== 'I') throw error;
       this.remember(text);
       return this.client.query(text, values) as unknown as PostgresQueryResult<R>;
@@ -112,7 +112,7 @@ class PreparingClient implements PostgresPoolClient {
     }
     if (this.named.size >= this.limits.kept) {
       const [oldText, oldName] = this.named.entries().next().value as [string, string];
-      this.drop(oldText, oldName);
+      this.drop(oldText, oldName, false);
     }
     const name = nextName();
     this.named.set(text, name);
@@ -124,9 +124,15 @@ class PreparingClient implements PostgresPoolClient {
     this.seen.add(text);
   }
 
-  private drop(text: string, name: string): void {
+  /** `gone`: the server holds no such statement, so there is nothing to deallocate. */
+  private drop(text: string, name: string, gone: boolean): void {
     if (this.named.get(text) === name) this.named.delete(text);
-    this.evicted.push(name);
+    if (gone) delete this.parsed()?.[name];
+    else this.evicted.push(name);
+  }
+
+  private parsed(): Record<string, string> | undefined {
+    return (this.client as unknown as ParsedStatements).connection?.parsedStatements;
   }
 
   /**
@@ -145,7 +151,7 @@ class PreparingClient implements PostgresPoolClient {
   }
 
   private async deallocate(): Promise<void> {
-    const parsed = (this.client as unknown as ParsedStatements).connection?.parsedStatements;
+    const parsed = this.parsed();
     for (const name of this.evicted.splice(0)) {
       // A name whose Parse never succeeded holds nothing on the server.
       if (parsed && parsed[name] === undefined) continue;

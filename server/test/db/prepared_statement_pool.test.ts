@@ -190,4 +190,14 @@ describe.skipIf(!admin)('named statements on PostgreSQL', () => {
       });
     });
   });
+
+  it('a statement the server forgot (DEALLOCATE ALL by another hand) is prepared anew', async () => {
+    const db = open();
+    await byId(db, 1);
+    await byId(db, 1);
+    await sql`deallocate all`.execute(db);
+    for (const id of [2, 3])
+      expect(await byId(db, id)).toEqual({ id, label: ['', 'one', 'two', 'three'][id] });
+    expect(await prepared(db)).toEqual([{ statement: BY_ID, runs: 1 }]);
+  });
 });
