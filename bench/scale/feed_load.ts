@@ -37,5 +37,6 @@ process.once('message', async ({ urls, token, connections, millis }: Start) => {
     }),
   );
   for (const a of agents) a.destroy();
-  process.send?.({ latencies, errors }, () => process.exit(0));
+  const used = process.cpuUsage();
+  process.send?.({ latencies, errors, cpuSeconds: (used.user + used.system) / 1e6 }, () => process.exit(0));
 });

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { nowIso } from '../../server/src/db/database.js';
@@ -48,6 +49,8 @@ process.on('message', async (msg: { kind: string }) => {
     process.send?.({ kind: 'token', token: await app.ctx.tokens.issue(await fanOutUser()) });
   } else if (msg.kind === 'seed feed') {
     const seeded = await seedFeed(app.ctx.db.kysely);
+    // Statistics and the visibility map, as a running database's autovacuum would leave them.
+    await sql`VACUUM ANALYZE`.execute(app.ctx.db.kysely);
     process.send?.({ kind: 'token', token: await app.ctx.tokens.issue(seeded.viewerId) });
   } else if (msg.kind === 'stop') {
     await app.close();

@@ -1,8 +1,9 @@
 // Several instances behind one PostgreSQL and one Redis: fan-out and feed figures against one instance.
-//   npx tsx bench/scale/run.ts [seconds per feed run, default 10]
+//   npx tsx bench/scale/run.ts [seconds per feed run, default 10] [--only fan-out|feed]
 // Loopback only; PostgreSQL and Redis are throw-away servers on free ports, removed at the end.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -16,6 +17,9 @@ const SUBSCRIBERS = 1000;
 const WINDOW = 32;
 const FAN_OUT_MS = 5000;
 const FEED_SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 10) || 10, 1), 60);
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (only !== undefined && only !== 'fan-out' && only !== 'feed')
+  throw new Error('--only takes fan-out or feed');
 const FEED_CONNECTIONS_PER_INSTANCE = 100;
 const LOAD_PROCESSES = 4;
 const here = import.meta.dirname;
@@ -181,7 +185,7 @@ async function feedLoad(
   urls: string[],
   tokenText: string,
   millis: number,
-): Promise<Figures & { errors: number }> {
+): Promise<Figures & { errors: number; loadCores: number }> {
   const connections = FEED_CONNECTIONS_PER_INSTANCE * urls.length;
   const started = performance.now();
   const reports = await Promise.all(
@@ -190,7 +194,9 @@ async function feedLoad(
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      const reply = new Promise<{ latencies: number[]; errors: number }>((r) => p.once('message', r));
+      const reply = new Promise<{ latencies: number[]; errors: number; cpuSeconds: number }>((r) =>
+        p.once('message', r),
+      );
       const mine = Math.floor(connections / LOAD_PROCESSES) + (j < connections % LOAD_PROCESSES ? 1 : 0);
       // Each process spreads its connections over every instance, starting at a different one.
       const rotated = urls.map((_, k) => urls[(k + j) % urls.length]);
@@ -206,6 +212,8 @@ async function feedLoad(
     p99: quantile(latencies, 0.99),
     count: latencies.length,
     errors: reports.reduce((s, r) => s + r.errors, 0),
+    // The load processes share the machine too; their start-up is counted, so this is a ceiling.
+    loadCores: reports.reduce((s, r) => s + r.cpuSeconds, 0) / seconds,
   };
 }
 
@@ -216,7 +224,7 @@ let viewerToken: string | undefined;
 async function feed(
   n: number,
   databaseUrl: string,
-): Promise<Figures & { errors: number; instanceCores: number; postgresCores: number }> {
+): Promise<Figures & { errors: number; loadCores: number; instanceCores: number; postgresCores: number }> {
   const instances = await startInstances(n, databaseUrl, true);
   try {
     viewerToken ??= await token(instances[0], 'seed feed');
@@ -243,13 +251,7 @@ async function feed(
 const fmt = (f: Figures, unit: string) =>
   `${Math.round(f.perSecond).toLocaleString('en').padStart(9)} ${unit}/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(8)} ms`;
 
-try {
-  console.log(
-    `machine: ${(await import('node:os')).cpus().length} cores, load average ${(await import('node:os'))
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+async function fanOutPart(): Promise<void> {
   console.log(
     `fan-out: ${SUBSCRIBERS} subscribers on one topic spread evenly over the instances, one publisher on the first, ${WINDOW} publishes in flight, ${FAN_OUT_MS / 1000} s per run`,
   );
@@ -263,19 +265,42 @@ try {
     `  scaling: 3 instances deliver ${(three.perSecond / oneLocal.perSecond).toFixed(2)}x one in-process instance, ` +
       `${(three.perSecond / oneRedis.perSecond).toFixed(2)}x one on the Redis bus (goal >= 2x)`,
   );
+}
 
+async function feedPart(): Promise<void> {
   console.log(
     `feed: GET /api/posts/feed on PostgreSQL (10,000 posts seeded), ${FEED_CONNECTIONS_PER_INSTANCE} kept-alive connections per instance from ${LOAD_PROCESSES} load processes, ${FEED_SECONDS} s per run after 2 s warm-up`,
   );
   const databaseUrl = await freshDatabase();
+  // CPU per request tells which side a ceiling sits on when both share the machine.
+  const cores = (f: Figures & { loadCores: number; instanceCores: number; postgresCores: number }) =>
+    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}, ` +
+    `load processes ${f.loadCores.toFixed(1)}; ` +
+    `per request ${((f.instanceCores * 1000) / f.perSecond).toFixed(2)} ms instance CPU, ` +
+    `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU`;
   const one = await feed(1, databaseUrl);
-  const cores = (f: { instanceCores: number; postgresCores: number }) =>
-    `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}`;
   console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
   const four = await feed(4, databaseUrl);
   console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
   console.log(
     `  scaling: 4 instances serve ${(four.perSecond / one.perSecond).toFixed(2)}x one (goal >= 3x)`,
+  );
+}
+
+try {
+  console.log(
+    `machine: ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  if (only !== 'feed') await fanOutPart();
+  if (only !== 'fan-out') await feedPart();
+  console.log(
+    `load average at the end ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
 } finally {
   await redis.remove();

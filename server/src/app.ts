@@ -49,7 +49,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       'PUBLIC_ORIGIN is set but TRUST_PROXY is not: behind a proxy every client shares its address and limits',
     );
   }
-  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+  });
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);
   const auth = new Authenticator(tokens, db);

@@ -9,6 +9,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections each instance may hold at once. */
+  databasePoolSize: number;
   redisUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -159,6 +161,17 @@ function readDrainMs(env: Env): number {
   return Number(raw) * 1000;
 }
 
+// Every instance holds up to this many; the server's max_connections must cover them all.
+const DEFAULT_POOL_SIZE = 20;
+
+function readPoolSize(env: Env): number {
+  const raw = env.DATABASE_POOL_SIZE?.trim();
+  if (!raw) return DEFAULT_POOL_SIZE;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > 200)
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 200, got "${raw}"`);
+  return Number(raw);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -179,6 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    databasePoolSize: readPoolSize(env),
     redisUrl: readUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     smtpUrl: readUrl(env, 'SMTP_URL', ['smtp', 'smtps']),
     mailFrom,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { PreparedStatementPool } from './prepared_statement_pool.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -12,13 +13,23 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): Db {
+const POOL_SIZE = 20;
+// Prepared statements live as long as their connection, so a connection idle for a short lull is kept.
+const IDLE_CONNECTION_MS = 60_000;
+
+export function openDatabase(options: { databaseUrl?: string; dataDir: string; poolSize?: number }): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? POOL_SIZE,
+      idleTimeoutMillis: IDLE_CONNECTION_MS,
+    });
     // An idle connection the server ended (restart, failover) is dropped from the pool by pg itself;
     // without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new PreparedStatementPool(pool) }),
+    });
     return { kysely, engine: 'postgres', close: () => kysely.destroy() };
   }
   const file = new SQLite(path.join(options.dataDir, 'quorvin.sqlite'));

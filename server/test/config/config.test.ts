@@ -28,6 +28,8 @@ describe('loadConfig', () => {
     ['a METRICS_TOKEN with a space', { METRICS_TOKEN: 'a token with spaces in it' }, /METRICS_TOKEN/],
     ['a DRAIN_SECONDS that is not a whole number', { DRAIN_SECONDS: '2.5' }, /DRAIN_SECONDS/],
     ['a DRAIN_SECONDS past five minutes', { DRAIN_SECONDS: '301' }, /DRAIN_SECONDS/],
+    ['a DATABASE_POOL_SIZE of none', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a DATABASE_POOL_SIZE past 200', { DATABASE_POOL_SIZE: '201' }, /DATABASE_POOL_SIZE/],
   ])('refuses %s with a message naming the setting', (_case, env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
@@ -43,7 +45,9 @@ describe('loadConfig', () => {
       REDIS_URL: 'redis://cache:6379/0',
       METRICS_TOKEN: 'm'.repeat(16),
       DRAIN_SECONDS: '5',
+      DATABASE_POOL_SIZE: '8',
     });
+    expect(config.databasePoolSize).toBe(8);
     expect(config.redisUrl).toBe('redis://cache:6379/0');
     expect(config.metricsToken).toBe('m'.repeat(16));
     expect(config.drainMs).toBe(5000);

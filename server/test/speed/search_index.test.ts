@@ -65,11 +65,21 @@ beforeAll(async () => {
     .where('id', '=', renamed.id)
     .execute();
   await db.deleteFrom('users').where('username', '=', 'ali6').execute();
+  // Some of the found are followed, so the flag read beside each account is held to the rule too.
+  const followees = await db.selectFrom('users').select('id').where('id', '!=', viewer.id).execute();
+  await db
+    .insertInto('follows')
+    .values(
+      followees
+        .filter((_, i) => i % 3 === 0)
+        .map((f) => ({ follower_id: viewer.id, followee_id: f.id, created_at: nowIso() })),
+    )
+    .execute();
 });
 afterAll(() => t.close());
 
 /** The plain reading of every account: the rule searches are held to. */
-async function plainScan(text: string): Promise<number[]> {
+async function plainScan(text: string): Promise<Array<[number, boolean]>> {
   const pattern = `%${escapeLike(searchFold(text))}%`;
   const rows = await t.app.ctx.db.kysely
     .selectFrom('users')
@@ -80,15 +90,21 @@ async function plainScan(text: string): Promise<number[]> {
     .orderBy('username_key')
     .limit(SEARCH_LIMIT)
     .execute();
-  return rows.map((r) => r.id);
+  const followed = await t.app.ctx.db.kysely
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', viewer.id)
+    .execute();
+  const ids = new Set(followed.map((f) => f.followee_id));
+  return rows.map((r) => [r.id, ids.has(r.id)]);
 }
 
-async function search(text: string): Promise<number[]> {
+async function search(text: string): Promise<Array<[number, boolean]>> {
   const res = await fetch(`${t.origin}/api/users/search?query=${encodeURIComponent(text)}`, {
     headers: viewer.headers,
   });
   expect(res.status, text).toBe(200);
-  return ((await res.json()) as Array<{ id: number }>).map((u) => u.id);
+  return ((await res.json()) as Array<{ id: number; followed: boolean }>).map((u) => [u.id, u.followed]);
 }
 
 describe('search with the index answers what the plain scan answers', () => {

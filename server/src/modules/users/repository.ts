@@ -1,9 +1,12 @@
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
-import type { UserRow } from './user_json.js';
+import { SHOWN_USER_COLUMNS, type ShownUserRow, type UserRow } from './user_json.js';
+
+/** A found account with whether the viewer follows it (a number on SQLite). */
+export type SearchedUserRow = ShownUserRow & { followed: boolean | number };
 
 export const SEARCH_LIMIT = 50;
 
@@ -121,42 +124,69 @@ export class UsersRepository {
     accountChanged(id);
   }
 
-  /** Confirmed users whose user name, first or last name holds the text, regardless of case. */
-  async search(text: string, viewerId: number): Promise<UserRow[]> {
+  /**
+   * Confirmed users whose user name, first or last name holds the text, regardless of case, each
+   * with whether the viewer follows them: one statement answers the page.
+   */
+  async search(text: string, viewerId: number): Promise<SearchedUserRow[]> {
     const folded = searchFold(text);
     if (!canMatchSearchKey(folded)) return [];
     const pattern = `%${escapeLike(folded)}%`;
     const triple = this.engine ? await this.rarestTriple(folded) : undefined;
+    const followed = (eb: ExpressionBuilder<Database, 'users'>) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('follows.followee_id')
+            .where('follows.follower_id', '=', viewerId)
+            .whereRef('follows.followee_id', '=', 'users.id'),
+        )
+        .as('followed');
+    const matching = <Q extends SelectQueryBuilder<Database, 'users', object>>(q: Q): Q =>
+      q
+        .where('users.verified', '=', 1)
+        .where('users.id', '!=', viewerId)
+        .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`) as Q;
     if (triple === undefined) {
-      return this.db
-        .selectFrom('users')
-        .selectAll()
-        .where('verified', '=', 1)
-        .where('id', '!=', viewerId)
-        .where(sql<boolean>`search_key like ${pattern} escape '\\'`)
+      return matching(this.db.selectFrom('users').select(SHOWN_USER_COLUMNS).select(followed))
         .orderBy('username_key')
         .limit(SEARCH_LIMIT)
         .execute();
     }
     // Every holder of the text holds each of its triples: walk one triple's holders in name order.
-    return this.db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('user_trigrams')
-          .select(['user_id', 'username_key'])
-          .where('trigram', '=', triple)
-          .orderBy('username_key')
-          // A fence: PostgreSQL misjudges how many accounts pass the LIKE and would otherwise start there.
-          .$if(this.engine === 'postgres', (qb) => qb.offset(0))
-          .as('t'),
+    const holders = this.db
+      .selectFrom('user_trigrams')
+      .select(['user_id', 'username_key'])
+      .where('trigram', '=', triple)
+      .orderBy('username_key');
+    if (this.engine === 'sqlite') {
+      return matching(
+        this.db
+          .selectFrom(holders.as('t'))
+          .innerJoin('users', 'users.id', 't.user_id')
+          .select(SHOWN_USER_COLUMNS.map((c) => `users.${c}` as const))
+          .select(followed),
       )
-      .innerJoin('users', 'users.id', 't.user_id')
-      .selectAll('users')
-      .where('users.verified', '=', 1)
-      .where('users.id', '!=', viewerId)
-      .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`)
+        .orderBy('t.username_key')
+        .limit(SEARCH_LIMIT)
+        .execute();
+    }
+    // Both offsets are fences the planner cannot see through: the holders stay a walk in name order,
+    // and each holder's account is looked up on its own, so a plan made once fits every text.
+    return this.db
+      .selectFrom(holders.offset(sql.lit(0)).as('t'))
+      .innerJoinLateral(
+        (eb) =>
+          matching(eb.selectFrom('users').select(SHOWN_USER_COLUMNS).select(followed))
+            .whereRef('users.id', '=', 't.user_id')
+            .offset(sql.lit(0))
+            .as('u'),
+        (join) => join.onTrue(),
+      )
+      .selectAll('u')
       .orderBy('t.username_key')
-      .limit(SEARCH_LIMIT)
+      .limit(sql.lit(SEARCH_LIMIT))
       .execute();
   }
 
@@ -168,8 +198,26 @@ export class UsersRepository {
     // A few spread over the text are enough to find a rare one; each count stops at the cap.
     if (triples.length === 1) return triples[0];
     const tried = triples.length <= TRIPLES_TRIED ? triples : spread(triples, TRIPLES_TRIED);
+    const counted =
+      this.engine === 'postgres' ? await this.holdersAtOnce(tried) : await this.holdersInTurn(tried);
     let best: { triple: string; holders: number } | undefined;
-    for (const triple of tried) {
+    for (const c of counted) if (!best || c.holders < best.holders) best = c;
+    return best?.triple;
+  }
+
+  /** One round trip for every triple, in the order given. */
+  private async holdersAtOnce(triples: string[]): Promise<Array<{ triple: string; holders: number }>> {
+    const { rows } = await sql<{ triple: string; holders: string | number }>`
+      select x.triple, (select count(*) from (select 1 from user_trigrams
+        where trigram = x.triple limit ${sql.lit(HOLDERS_COUNTED)}) h) as holders
+      from unnest(${triples}::text[]) with ordinality as x(triple, k) order by x.k`.execute(this.db);
+    return rows.map((r) => ({ triple: r.triple, holders: Number(r.holders) }));
+  }
+
+  /** In-process queries cost nothing to send, so these stop at the first triple rare enough. */
+  private async holdersInTurn(triples: string[]): Promise<Array<{ triple: string; holders: number }>> {
+    const out: Array<{ triple: string; holders: number }> = [];
+    for (const triple of triples) {
       const row = await this.db
         .selectFrom((eb) =>
           eb
@@ -181,11 +229,10 @@ export class UsersRepository {
         )
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const holders = Number(row.n);
-      if (!best || holders < best.holders) best = { triple, holders };
-      if (holders < SEARCH_LIMIT) break;
+      out.push({ triple, holders: Number(row.n) });
+      if (Number(row.n) < SEARCH_LIMIT) break;
     }
-    return best?.triple;
+    return out;
   }
 }
 

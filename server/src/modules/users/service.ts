@@ -54,7 +54,9 @@ export class UsersService {
     if (query === undefined || query === '') return [];
     if (typeof query !== 'string') throw errors.badRequest;
     if (query.length > MAX_QUERY) return [];
-    return this.present(viewerId, await this.users.search(query, viewerId));
+    const rows = await this.users.search(query, viewerId);
+    const online = await this.ctx.presence.onlineAmong(rows.map((r) => r.id));
+    return rows.map((r) => userJson(r, Boolean(r.followed), online));
   }
 
   async byUsername(viewerId: number, username: string): Promise<UserJson> {

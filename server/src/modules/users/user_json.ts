@@ -4,6 +4,20 @@ import type { OnlineView } from '../../realtime/presence.js';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** The columns another user's object is made of. */
+export const SHOWN_USER_COLUMNS = [
+  'id',
+  'username',
+  'first_name',
+  'last_name',
+  'faculty',
+  'group_number',
+  'course',
+  'role',
+  'last_seen',
+] as const satisfies ReadonlyArray<keyof UserRow>;
+export type ShownUserRow = Pick<UserRow, (typeof SHOWN_USER_COLUMNS)[number]>;
+
 /** The user object every endpoint answers with; "followed" is relative to whoever asks. */
 export interface UserJson {
   id: number;
@@ -26,7 +40,7 @@ export type OwnUserJson = Pick<UserJson, 'id' | 'username'> & { email: string } 
   >;
 
 /** Another user as anyone signed in may see them: never their address. */
-export function userJson(row: UserRow, followed: boolean, presence: OnlineView): UserJson {
+export function userJson(row: ShownUserRow, followed: boolean, presence: OnlineView): UserJson {
   return {
     id: row.id,
     username: row.username,
