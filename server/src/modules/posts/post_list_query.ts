@@ -124,7 +124,7 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
  * soon as its rows cannot reach the window; PostgreSQL is told the same with one bounded scan per author.
  */
 export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: number): ListIds {
-  const newest = (q: ListIds) => q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+  const newest = (q: ListIds) => q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
   if (engine === 'sqlite') {
     return newest(
       db
@@ -144,7 +144,7 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
             .whereRef('posts.author_id', '=', 'author.id')
             .orderBy('posts.created_at', 'desc')
             .orderBy('posts.id', 'desc')
-            .limit(limit)
+            .limit(sql.lit(limit))
             .as('recent'),
         (join) => join.onTrue(),
       )

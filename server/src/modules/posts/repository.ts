@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
 import type { ListReaders } from './list_readers.js';
@@ -34,16 +34,23 @@ export interface NewPost {
   parentPostId: number | null;
 }
 
-// Stand-ins no real id or window can equal: the lists are compiled once, not per request, since
-// building a query costs several times what running it does.
+// Stand-ins no real id can equal: the lists are compiled once, not per request, since building a query
+// costs several times what running it does.
 const VIEWER = -1_000_000_007;
-const LIMIT = -1_000_000_009;
 const AUTHOR = -1_000_000_011;
 
+type ListName = 'feed' | 'reels' | 'byAuthor';
+
+/** A window goes into the statement's text, so only a small whole number may. */
+function windowOf(limit: number): number {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 500) throw new RangeError(`list window ${limit}`);
+  return limit;
+}
+
 export class PostRepository {
-  private feedQuery?: CompiledQuery<ListedPostRow>;
-  private reelsQuery?: CompiledQuery<ListedPostRow>;
-  private byAuthorQuery?: CompiledQuery<ListedPostRow>;
+  // Keyed by list and window. The window is written into the text: as a parameter, PostgreSQL's plan
+  // made once for the statement guesses a tenth of the table and reads far more than the window.
+  private readonly lists = new Map<string, CompiledQuery<ListedPostRow>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -85,40 +92,50 @@ export class PostRepository {
       .$castTo<ViewedPostRow>();
   }
 
-  private newest(where: (q: ListIds) => ListIds): ListIds {
+  private newest(limit: number, where: (q: ListIds) => ListIds): ListIds {
     return where(this.db.selectFrom('posts').select(['posts.id', 'posts.created_at']))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
-      .limit(LIMIT);
+      .limit(sql.lit(windowOf(limit)));
   }
 
   /** Each list answers its JSON text whole; see `listedPosts`. */
   feed(viewerId: number, limit: number): Promise<string> {
-    this.feedQuery ??= this.answer(feedIds(this.db, this.engine, VIEWER, LIMIT));
-    return this.run(this.feedQuery, { viewerId, limit });
+    const query = this.list('feed', limit, () => feedIds(this.db, this.engine, VIEWER, windowOf(limit)));
+    return this.run(query, { viewerId });
   }
 
   reels(viewerId: number, limit: number): Promise<string> {
-    this.reelsQuery ??= this.answer(this.newest((q) => q.where('posts.kind', '=', 'REEL')));
-    return this.run(this.reelsQuery, { viewerId, limit });
+    const query = this.list('reels', limit, () =>
+      this.newest(limit, (q) => q.where('posts.kind', '=', 'REEL')),
+    );
+    return this.run(query, { viewerId });
   }
 
   byAuthor(viewerId: number, authorId: number, limit: number): Promise<string> {
-    this.byAuthorQuery ??= this.answer(this.newest((q) => q.where('posts.author_id', '=', AUTHOR)));
-    return this.run(this.byAuthorQuery, { viewerId, limit, authorId });
+    const query = this.list('byAuthor', limit, () =>
+      this.newest(limit, (q) => q.where('posts.author_id', '=', AUTHOR)),
+    );
+    return this.run(query, { viewerId, authorId });
   }
 
-  private answer(ids: ListIds): CompiledQuery<ListedPostRow> {
-    return listedPosts(this.db, this.engine, ids, VIEWER).compile();
+  private list(name: ListName, limit: number, ids: () => ListIds): CompiledQuery<ListedPostRow> {
+    const key = `${name}:${limit}`;
+    let query = this.lists.get(key);
+    if (!query) {
+      query = listedPosts(this.db, this.engine, ids(), VIEWER).compile();
+      this.lists.set(key, query);
+    }
+    return query;
   }
 
   /** Runs a query compiled once with the stand-in values, each replaced by this request's own. */
   private async run(
     query: CompiledQuery<ListedPostRow>,
-    values: { viewerId: number; limit: number; authorId?: number },
+    values: { viewerId: number; authorId?: number },
   ): Promise<string> {
     const parameters = query.parameters.map((p) =>
-      p === VIEWER ? values.viewerId : p === LIMIT ? values.limit : p === AUTHOR ? values.authorId : p,
+      p === VIEWER ? values.viewerId : p === AUTHOR ? values.authorId : p,
     );
     if (this.readers) return this.readers.read(query.sql, parameters);
     const { rows } = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
