@@ -142,6 +142,7 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
             .selectFrom('posts')
             .select(['posts.id', 'posts.created_at'])
             .whereRef('posts.author_id', '=', 'author.id')
+            .where('posts.created_at', '>=', windowFloor(db, viewerId, limit))
             .orderBy('posts.created_at', 'desc')
             .orderBy('posts.id', 'desc')
             .limit(sql.lit(limit))
@@ -150,4 +151,32 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
       )
       .select(['recent.id', 'recent.created_at']) as unknown as ListIds,
   );
+}
+
+// Each author's newest few are a sample of the window: the window's oldest post is no older than the
+// sample's `limit`-th newest, so no author needs reading past that time. Without it every followed
+// author gives a whole window's rows, and the feed's cost grows with how many people one follows.
+const SAMPLE_PER_AUTHOR = 8;
+
+function windowFloor(db: Kysely<Database>, viewerId: number, limit: number) {
+  const sampled = db
+    .selectFrom((eb) => feedAuthors(eb, viewerId).as('sampled_author'))
+    .innerJoinLateral(
+      (inner) =>
+        inner
+          .selectFrom('posts as sample')
+          .select('sample.created_at')
+          .whereRef('sample.author_id', '=', 'sampled_author.id')
+          .orderBy('sample.created_at', 'desc')
+          .orderBy('sample.id', 'desc')
+          .limit(sql.lit(SAMPLE_PER_AUTHOR))
+          .as('newest'),
+      (join) => join.onTrue(),
+    )
+    .select('newest.created_at')
+    .orderBy('newest.created_at', 'desc')
+    .offset(sql.lit(limit - 1))
+    .limit(sql.lit(1));
+  // Fewer sampled posts than the window: every post of these authors may be in it ('' sorts first).
+  return sql<string>`coalesce((${sampled}), '')`;
 }
