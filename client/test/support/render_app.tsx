@@ -8,7 +8,7 @@ import type { Provider } from '../../src/core/state/provider';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from '../../src/features/auth/providers/auth_provider';
-import { theme } from '../../src/quorvin_app';
+import { theme } from '../../src/material_theme';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */
