@@ -4,14 +4,20 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app_base.css';
 import { keepInstallPrompt } from './install_prompt';
+import { watchPageAhead } from './page_ahead';
 
 // The browser may offer installation before the app has started; the offer is kept from the first.
 keepInstallPrompt();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
-const start = () => void import('./start_app').then((app) => app.startApp(container));
-// A page rendered ahead is painted before the app's scripts are compiled and run, which would
-// otherwise hold that first frame back whenever they arrive early (from the offline cache above all).
-if (container.hasChildNodes()) requestAnimationFrame(() => setTimeout(start, 0));
-else start();
+if (container.hasChildNodes()) {
+  const doneAhead = watchPageAhead(container);
+  // A page rendered ahead is painted before the app's scripts are compiled and run, which would
+  // otherwise hold that first frame back whenever they arrive early (from the offline cache above all).
+  requestAnimationFrame(() =>
+    setTimeout(() => void import('./start_app').then((app) => app.startApp(container, doneAhead)), 0),
+  );
+} else {
+  void import('./start_app').then((app) => app.startApp(container));
+}
