@@ -2,6 +2,8 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { leanRouter } from './scripts/lean_router';
+import { preloadFirstScreen } from './scripts/preload_first_screen';
 import { prerenderLogin } from './scripts/prerender_login';
 
 const routerProductionBuild = createRequire(import.meta.url)
@@ -51,8 +53,14 @@ const installableApp = VitePWA({
   },
 });
 
+const firstScreen = preloadFirstScreen({
+  app: '/src/start_app.tsx',
+  // The sign-in page's text: regular and bold, in the Latin sets Azerbaijani needs.
+  fonts: /\/inter-latin(-ext)?-(400|700)-normal-[\w-]+\.woff2$/,
+});
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), prerenderLogin(), installableApp],
+  plugins: [react(), leanRouter(), firstScreen, prerenderLogin(), installableApp],
   // react-router's package points every bundler at its development build; ship the production one.
   resolve:
     command === 'build'
@@ -65,7 +73,13 @@ export default defineConfig(({ command }) => ({
       '/ws': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // One stylesheet, linked from the HTML: the page rendered ahead paints styled before any script runs.
+    cssCodeSplit: false,
+  },
   test: {
     name: 'client',
     environment: 'jsdom',

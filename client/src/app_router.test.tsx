@@ -155,3 +155,30 @@ describe('tab shell', () => {
     expect(screen.getAllByRole('button').filter((b) => b.classList.contains('Mui-selected'))).toEqual([tab]);
   });
 });
+
+describe('what is drawn with MUI', () => {
+  const mui = (root: Element) => root.querySelector('[class*="Mui"], [class*="css-"]');
+
+  it.each([
+    ['/login', 'DAXİL OL'],
+    ['/register', 'DAVAM ET'],
+    ['/otp', 'TƏSDİQLƏ'],
+    ['/forgot-password', 'KODU GÖNDƏR'],
+    ['/reset-password', 'ŞİFRƏNİ YENİLƏ'],
+  ])('signed out, %s is drawn without it', async (location, button) => {
+    const app = await renderApp(location);
+    await screen.findByRole('button', { name: button });
+    expect(mui(app.container)).toBeNull();
+  });
+
+  // MUI's own default blue is #1976D2; the app's brand blue shows the app's theme is around them.
+  it.each([
+    ['the tab shell’s selected tab', '/home', () => screen.findByRole('button', { name: 'Ana Səhifə' })],
+    ['the not-found page’s figure', '/nowhere', () => screen.findByText('404')],
+  ])('%s is drawn in the app’s theme', async (_what, location, find) => {
+    await renderApp(location, { service: signedInService(), token: 't' });
+    const drawn = await find();
+    expect(drawn.className).toMatch(/Mui/);
+    expect(drawn).toHaveStyle({ color: '#0F4C81' });
+  });
+});

@@ -4,10 +4,11 @@ import { KeptOutlet, type PageOf } from './core/navigation/kept_outlet';
 import { PageStackHost } from './core/navigation/page_stack';
 import { provider } from './core/state/provider';
 import type { StateHolder } from './core/state/state_holder';
+import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { authProvider } from './features/auth/providers/auth_provider';
 import type { AuthState } from './features/auth/providers/auth_state';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
-import { RouteErrorPage } from './not_found_page';
+import { RouteErrorPage } from './route_error_page';
 import { authGuard } from './route_guard';
 import { SplashScreen } from './splash_screen';
 
@@ -27,6 +28,25 @@ const notBuilt: Pick<RouteObject, 'loader' | 'errorElement'> = {
 /** A route whose screen loads with its own chunk on first visit. */
 function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return { lazy: async () => ({ Component: await load() }) };
+}
+
+/**
+ * The same for a screen drawn with MUI: the Material theme loads with it and goes around it, so the
+ * sign-in pages, drawn without MUI, never wait for either.
+ */
+function materialScreen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
+  return {
+    lazy: async () => {
+      const [Screen, { default: MaterialTheme }] = await Promise.all([load(), import('./material_theme')]);
+      return {
+        element: (
+          <MaterialTheme>
+            <Screen />
+          </MaterialTheme>
+        ),
+      };
+    },
+  };
 }
 
 // At the top level a page is a route under the root: every location of the tab shell is one page,
@@ -82,16 +102,13 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
       children: [
         {
           path: '/download',
-          ...screen(() =>
+          ...materialScreen(() =>
             import('./features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
           ),
         },
-        {
-          path: '/login',
-          ...screen(() =>
-            import('./features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
-          ),
-        },
+        // Where every signed-out visit starts: part of the entry, with the sign-in pages' styles, so
+        // the page rendered ahead into login.html paints styled and the app takes over without a fetch.
+        { path: '/login', Component: LoginScreen },
         {
           path: '/register',
           ...screen(() =>
@@ -120,14 +137,14 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         },
         {
           path: '/complete-profile',
-          ...screen(() =>
+          ...materialScreen(() =>
             import('./features/profile/presentation/screens/complete_profile_screen').then(
               (m) => m.CompleteProfileScreen,
             ),
           ),
         },
         {
-          ...screen(() => import('./core/layouts/main_layout').then((m) => m.MainLayout)),
+          ...materialScreen(() => import('./core/layouts/main_layout').then((m) => m.MainLayout)),
           children: [
             {
               // One boundary for every tab location, so its failures show inside the shell body.

@@ -1,16 +1,14 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { renderToString } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
 import { ApiClient } from './core/api/api_client';
 import type { SecureStorage } from './core/api/token_store';
+import { PageLayer } from './core/navigation/kept_outlet';
 import { AppScope, createAppScope } from './core/state/app_scope';
 import type { Provider } from './core/state/provider';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { AuthNotifier } from './features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from './features/auth/providers/auth_provider';
-import { theme } from './quorvin_app';
 
 // A first-time visitor: nothing stored, and nothing is asked of the network while the page is drawn.
 const nothingStored: SecureStorage = {
@@ -20,8 +18,9 @@ const nothingStored: SecureStorage = {
 };
 
 /**
- * The sign-in page as a signed-out visitor first sees it, as HTML with its styles inline. The build
- * serves it for "/login" so the page paints before the app's scripts have run.
+ * The sign-in page as a signed-out visitor first sees it, in the page layer the app shows it in, so
+ * the app's first render puts the same elements in its place. The build serves it for "/login" so the
+ * page paints, with the entry's styles, before the app's scripts have run.
  */
 export function renderLoginPage(): string {
   const api = new ApiClient(nothingStored, () => Promise.reject(new Error('no requests while prerendering')));
@@ -33,14 +32,13 @@ export function renderLoginPage(): string {
   );
   return renderToString(
     <AppScope scope={scope}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SnackBarHost>
-          <MemoryRouter initialEntries={['/login']}>
+      <SnackBarHost>
+        <MemoryRouter initialEntries={['/login']}>
+          <PageLayer covered={false} fixed>
             <LoginScreen />
-          </MemoryRouter>
-        </SnackBarHost>
-      </ThemeProvider>
+          </PageLayer>
+        </MemoryRouter>
+      </SnackBarHost>
     </AppScope>,
   );
 }

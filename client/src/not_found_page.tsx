@@ -2,13 +2,22 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useProvider } from './core/state/app_scope';
 import { useHolder } from './core/state/use_holder';
 import { authProvider } from './features/auth/providers/auth_provider';
+import MaterialTheme from './material_theme';
 
 /** A location the app has no page for: said plainly, with the way back to where the user belongs. */
-function NotFoundPage({ status }: { status: number }) {
+export default function NotFoundPage({ status }: { status: number }) {
+  return (
+    <MaterialTheme>
+      <NotFoundContent status={status} />
+    </MaterialTheme>
+  );
+}
+
+function NotFoundContent({ status }: { status: number }) {
   const navigate = useNavigate();
   const { isAuthenticated } = useHolder(useProvider(authProvider));
   const [target, label] = isAuthenticated ? ['/home', 'Ana Səhifəyə qayıt'] : ['/login', 'Girişə qayıt'];
@@ -47,11 +56,4 @@ function NotFoundPage({ status }: { status: number }) {
       </Button>
     </Box>
   );
-}
-
-/** The not-found page for unknown locations; other failures show nothing (they are logged). */
-export function RouteErrorPage() {
-  const error = useRouteError();
-  if (!isRouteErrorResponse(error)) return <Box />;
-  return <NotFoundPage status={error.status} />;
 }

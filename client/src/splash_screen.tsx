@@ -1,25 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { BRAND_BLUE, BRAND_NAVY } from './core/widgets/auth_page';
+import './splash_screen.css';
+import { Spinner } from './core/widgets/spinner';
 
 /** Shown while the stored sign-in is still being checked, before the app decides where to go. */
 export function SplashScreen() {
   return (
-    <Box
-      role="status"
-      aria-label="Quorvin yüklənir"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 4,
-        background: `linear-gradient(135deg, ${BRAND_BLUE}, ${BRAND_NAVY}, #001A33)`,
-      }}
-    >
-      <Box component="img" src="/assets/logo.png" alt="" sx={{ height: 100 }} />
-      <CircularProgress size={28} sx={{ color: 'rgba(255, 255, 255, 0.8)' }} />
-    </Box>
+    <div className="splash-screen" role="status" aria-label="Quorvin yüklənir">
+      <img src="/assets/logo.png" alt="" />
+      <Spinner size={28} color="rgba(255, 255, 255, 0.8)" />
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -8,7 +7,6 @@ import type { Provider } from '../../src/core/state/provider';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from '../../src/features/auth/providers/auth_provider';
-import { theme } from '../../src/quorvin_app';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */
@@ -34,11 +32,9 @@ export async function renderApp(
   const view = render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 80 }}>
       <AppScope scope={scope}>
-        <ThemeProvider theme={theme}>
-          <SnackBarHost>
-            <RouterProvider router={router} />
-          </SnackBarHost>
-        </ThemeProvider>
+        <SnackBarHost>
+          <RouterProvider router={router} />
+        </SnackBarHost>
       </AppScope>
     </VirtuosoMockContext.Provider>,
   );

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, useContext, useRef } from 'react';
 import {
   type Location,
@@ -52,6 +51,33 @@ export function nextLayers(
   return action === 'PUSH' ? [...layers, layer(page, entryKey)] : [layer(page, entryKey)];
 }
 
+/** The box one kept page scrolls in; also what the sign-in page is rendered ahead in. */
+export function PageLayer({
+  covered,
+  fixed,
+  children,
+}: {
+  covered: boolean;
+  fixed: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-page-layer={covered ? 'covered' : 'top'}
+      inert={covered}
+      style={{
+        position: fixed ? 'fixed' : 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        // The top layer inherits, so a stack inside a covered page stays hidden as a whole.
+        visibility: covered ? 'hidden' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export type PageOf = (location: Location, matches: readonly UIMatch[]) => string;
 
 /**
@@ -82,19 +108,9 @@ export function KeptOutlet({ pageOf, fixed = false }: { pageOf: PageOf; fixed?: 
     const covered = l !== top;
     return (
       <PageCoveredContext.Provider key={l.id} value={coveredFromAbove || covered}>
-        <Box
-          data-page-layer={covered ? 'covered' : 'top'}
-          inert={covered}
-          sx={{
-            position: fixed ? 'fixed' : 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            // The top layer inherits, so a stack inside a covered page stays hidden as a whole.
-            visibility: covered ? 'hidden' : undefined,
-          }}
-        >
+        <PageLayer covered={covered} fixed={fixed}>
           {elements.current.get(l.id)}
-        </Box>
+        </PageLayer>
       </PageCoveredContext.Provider>
     );
   });

@@ -1,3 +1,4 @@
+import Typography from '@mui/material/Typography';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -78,5 +79,13 @@ describe('page stack', () => {
     await screen.findByText('close 1');
     await act(() => router.navigate('/other', { replace: true }));
     await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('a page pushed over everything is drawn in the app’s theme, outside any page that has it', async () => {
+    const { stack } = setup();
+    act(() => {
+      void stack().push(<Typography color="primary">Zəng</Typography>);
+    });
+    expect(await screen.findByText('Zəng')).toHaveStyle({ color: '#0F4C81' });
   });
 });

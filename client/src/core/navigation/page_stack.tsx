@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useMemo, useRef } from 'react';
 import { type Location, useLocation, useNavigate } from 'react-router';
 
@@ -27,8 +26,10 @@ function stacksOf(location: Location): StacksInState {
   return state && typeof state === 'object' && state.pageStacks ? state.pageStacks : {};
 }
 
-// Root pages may use loads; the shell brings its own query scope, the root one loads with its first page.
+// Root pages may use loads and are drawn with MUI; the shell brings its own query scope and theme, the
+// root pages' load with the first of them.
 const LazyQueryScope = lazy(() => import('../state/query_scope'));
+const LazyMaterialTheme = lazy(() => import('../../material_theme'));
 
 const PageStackContext = createContext<PageStack | null>(null);
 const RootPageStackContext = createContext<PageStack | null>(null);
@@ -110,25 +111,27 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
       <PageStackContext.Provider value={stack}>
         {children}
         {pages.map(({ key, page }, index) => (
-          <Box
+          <div
             key={key}
             data-page-stack={id}
-            sx={{
+            style={{
               position: id === 'root' ? 'fixed' : 'absolute',
               inset: 0,
               zIndex: (id === 'root' ? 1200 : 10) + index,
-              backgroundColor: 'background.default',
+              backgroundColor: '#fff',
               overflow: 'auto',
             }}
           >
             {id === 'root' ? (
               <Suspense fallback={null}>
-                <LazyQueryScope>{page}</LazyQueryScope>
+                <LazyMaterialTheme>
+                  <LazyQueryScope>{page}</LazyQueryScope>
+                </LazyMaterialTheme>
               </Suspense>
             ) : (
               page
             )}
-          </Box>
+          </div>
         ))}
       </PageStackContext.Provider>
     </RootPageStackContext.Provider>

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 export interface GlassMorphismContainerProps {
@@ -18,18 +17,18 @@ export function GlassMorphismContainer({
   borderRadius = 20,
 }: GlassMorphismContainerProps) {
   return (
-    <Box
-      sx={{
-        borderRadius: `${borderRadius}px`,
+    <div
+      style={{
+        borderRadius,
         overflow: 'hidden',
         backdropFilter: `blur(${blur}px)`,
         WebkitBackdropFilter: `blur(${blur}px)`,
         backgroundColor: `rgba(255, 255, 255, ${opacity})`,
         border: '1.5px solid rgba(255, 255, 255, 0.2)',
-        padding: `${padding}px`,
+        padding,
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,14 +1,5 @@
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { SnackBarView } from './snack_bar_view';
 
 export type SnackBarLook = 'default' | 'error' | 'success';
 
@@ -24,7 +15,6 @@ interface Shown {
   durationMs: number;
 }
 
-const SnackBarView = lazy(() => import('./snack_bar_view'));
 const SnackBarContext = createContext<SnackBarService | null>(null);
 
 /** The app's one snack-bar service: default, red-accent (error) and green (success) looks. */
@@ -44,20 +34,18 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     <SnackBarContext.Provider value={service}>
       {children}
       {current && (
-        <Suspense fallback={null}>
-          <SnackBarView
-            key={current.id}
-            text={current.text}
-            look={current.look}
-            durationMs={current.durationMs}
-            open={open}
-            onClose={() => setOpen(false)}
-            onExited={() => {
-              setQueue((q) => q.slice(1));
-              setOpen(true);
-            }}
-          />
-        </Suspense>
+        <SnackBarView
+          key={current.id}
+          text={current.text}
+          look={current.look}
+          durationMs={current.durationMs}
+          open={open}
+          onClose={() => setOpen(false)}
+          onExited={() => {
+            setQueue((q) => q.slice(1));
+            setOpen(true);
+          }}
+        />
       )}
     </SnackBarContext.Provider>
   );

@@ -1,11 +1,10 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder, useHolderListener } from '../../../../core/state/use_holder';
 import { AuthField, AuthHeader, AuthMainButton, AuthPage } from '../../../../core/widgets/auth_page';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
+import { EmailOutlinedIcon, LockResetOutlinedIcon } from '../../../../core/widgets/sign_in_icons';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -27,12 +26,12 @@ export function ForgotPasswordScreen() {
   return (
     <AuthPage onBack={() => void navigate(-1)}>
       <AuthHeader
-        icon={<LockResetOutlined />}
+        icon={<LockResetOutlinedIcon />}
         title="Şifrəni Sıfırla"
         instruction="Email ünvanınızı daxil edin və biz sizə sıfırlama kodu göndərək"
       />
       <GlassMorphismContainer padding={24}>
-        <AuthField label="Korporativ Email" icon={<EmailOutlined />} value={email} onChange={setEmail} />
+        <AuthField label="Korporativ Email" icon={<EmailOutlinedIcon />} value={email} onChange={setEmail} />
         <AuthMainButton
           label="KODU GÖNDƏR"
           loading={state.isLoading}

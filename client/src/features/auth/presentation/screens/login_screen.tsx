@@ -1,20 +1,11 @@
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { NotificationService } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder, useHolderListener } from '../../../../core/state/use_holder';
-import {
-  AuthField,
-  AuthMainButton,
-  AuthPage,
-  AuthTextButton,
-  SECONDARY_WHITE,
-} from '../../../../core/widgets/auth_page';
+import { AuthField, AuthMainButton, AuthPage, AuthTextButton } from '../../../../core/widgets/auth_page';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
+import { LockOutlinedIcon, PersonOutlinedIcon } from '../../../../core/widgets/sign_in_icons';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -36,55 +27,44 @@ export function LoginScreen() {
 
   return (
     <AuthPage decorativeCircle>
-      <Box sx={{ textAlign: 'center', mb: 4 }}>
-        <Box component="img" src="/assets/logo.png" alt="Quorvin" sx={{ height: 100 }} />
-        <Typography component="h1" variant="h3" sx={{ fontWeight: 700, mt: 2 }}>
-          Quorvin
-        </Typography>
-        <Typography sx={{ color: SECONDARY_WHITE, mt: 1 }}>ZEMRU Sosial Şəbəkəsi</Typography>
-      </Box>
+      <div className="auth-brand">
+        <img className="auth-brand__logo" src="/assets/logo.png" alt="Quorvin" />
+        <h1 className="auth-brand__name">Quorvin</h1>
+        <p className="auth-brand__tagline auth-secondary">ZEMRU Sosial Şəbəkəsi</p>
+      </div>
       <GlassMorphismContainer padding={28}>
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 700, textAlign: 'center', mb: 2 }}>
-            Giriş
-          </Typography>
+        <div className="auth-column">
+          <h2 className="auth-panel-title">Giriş</h2>
           <AuthField
             label="Email və ya Username"
-            icon={<PersonOutline />}
+            icon={<PersonOutlinedIcon />}
             value={identifier}
             onChange={setIdentifier}
           />
           <AuthField
             label="Şifrə"
             type="password"
-            icon={<LockOutlined />}
+            icon={<LockOutlinedIcon />}
             value={password}
             onChange={setPassword}
           />
-          <Box sx={{ textAlign: 'right' }}>
+          <div className="auth-end">
             <AuthTextButton onClick={() => void navigate('/forgot-password')}>
               Şifrəni unutmusunuz?
             </AuthTextButton>
-          </Box>
+          </div>
           <AuthMainButton
             label="DAXİL OL"
             glow
             loading={state.isLoading}
             onClick={() => void auth.login(identifier.trim(), password.trim())}
           />
-        </Box>
+        </div>
       </GlassMorphismContainer>
-      <Typography sx={{ textAlign: 'center', mt: 3 }}>
-        <Box component="span" sx={{ color: SECONDARY_WHITE }}>
-          Hesabınız yoxdur?{' '}
-        </Box>
-        <AuthTextButton
-          onClick={() => void navigate('/register')}
-          style={{ fontWeight: 700, textDecoration: 'underline', padding: 0 }}
-        >
-          Qeydiyyat
-        </AuthTextButton>
-      </Typography>
+      <p className="auth-footer">
+        <span className="auth-secondary">Hesabınız yoxdur? </span>
+        <AuthTextButton onClick={() => void navigate('/register')}>Qeydiyyat</AuthTextButton>
+      </p>
     </AuthPage>
   );
 }

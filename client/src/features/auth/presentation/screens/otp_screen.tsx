@@ -1,10 +1,10 @@
-import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder, useHolderListener } from '../../../../core/state/use_holder';
 import { AuthField, AuthHeader, AuthMainButton, AuthPage } from '../../../../core/widgets/auth_page';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
+import { MarkEmailReadOutlinedIcon } from '../../../../core/widgets/sign_in_icons';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -23,7 +23,7 @@ export function OtpScreen() {
   return (
     <AuthPage>
       <AuthHeader
-        icon={<MarkEmailReadOutlined />}
+        icon={<MarkEmailReadOutlinedIcon />}
         title="OTP Təsdiqi"
         instruction={`${state.emailForOtp ?? 'email ünvanınıza'} göndərilən 6 rəqəmli kodu daxil edin`}
       />

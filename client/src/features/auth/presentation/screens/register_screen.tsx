@@ -1,9 +1,3 @@
-import AlternateEmail from '@mui/icons-material/AlternateEmail';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/state/app_scope';
@@ -14,9 +8,14 @@ import {
   AuthMainButton,
   AuthPage,
   AuthTextButton,
-  SECONDARY_WHITE,
 } from '../../../../core/widgets/auth_page';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
+import {
+  AlternateEmailIcon,
+  EmailOutlinedIcon,
+  LockOutlinedIcon,
+  PersonAddOutlinedIcon,
+} from '../../../../core/widgets/sign_in_icons';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -41,19 +40,17 @@ export function RegisterScreen() {
 
   return (
     <AuthPage onBack={() => void navigate(-1)}>
-      <AuthHeader icon={<PersonAddAlt1Outlined />} title="Qeydiyyat" />
+      <AuthHeader icon={<PersonAddOutlinedIcon />} title="Qeydiyyat" />
       <GlassMorphismContainer padding={28}>
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          {/* Two equal halves that shrink with the panel: a field wider than its half would push the
-              row past the panel, and focusing it would slide the whole form sideways. */}
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 1.5 }}>
+        <div className="auth-column">
+          <div className="auth-name-row">
             <AuthField label="Ad" value={firstName} onChange={setFirstName} />
             <AuthField label="Soyad" value={lastName} onChange={setLastName} />
-          </Box>
-          <AuthField label="Username" icon={<AlternateEmail />} value={username} onChange={setUsername} />
+          </div>
+          <AuthField label="Username" icon={<AlternateEmailIcon />} value={username} onChange={setUsername} />
           <AuthField
             label="Korporativ Email"
-            icon={<EmailOutlined />}
+            icon={<EmailOutlinedIcon />}
             inputMode="email"
             value={email}
             onChange={setEmail}
@@ -61,24 +58,17 @@ export function RegisterScreen() {
           <AuthField
             label="Şifrə (min. 8)"
             type="password"
-            icon={<LockOutlined />}
+            icon={<LockOutlinedIcon />}
             value={password}
             onChange={setPassword}
           />
           <AuthMainButton label="DAVAM ET" glow loading={state.isLoading} onClick={submit} />
-        </Box>
+        </div>
       </GlassMorphismContainer>
-      <Typography sx={{ textAlign: 'center', mt: 3 }}>
-        <Box component="span" sx={{ color: SECONDARY_WHITE }}>
-          Artıq hesabınız var?{' '}
-        </Box>
-        <AuthTextButton
-          onClick={() => void navigate('/login', { replace: true })}
-          style={{ fontWeight: 700, textDecoration: 'underline', padding: 0 }}
-        >
-          Daxil olun
-        </AuthTextButton>
-      </Typography>
+      <p className="auth-footer">
+        <span className="auth-secondary">Artıq hesabınız var? </span>
+        <AuthTextButton onClick={() => void navigate('/login', { replace: true })}>Daxil olun</AuthTextButton>
+      </p>
     </AuthPage>
   );
 }

@@ -1,11 +1,10 @@
-import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder, useHolderListener } from '../../../../core/state/use_holder';
 import { AuthField, AuthHeader, AuthMainButton, AuthPage } from '../../../../core/widgets/auth_page';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
+import { KeyOutlinedIcon, LockOutlinedIcon } from '../../../../core/widgets/sign_in_icons';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -29,7 +28,7 @@ export function ResetPasswordScreen() {
   return (
     <AuthPage>
       <AuthHeader
-        icon={<KeyOutlined />}
+        icon={<KeyOutlinedIcon />}
         title="Yeni Şifrə"
         instruction="Email-ə gələn kodu və yeni şifrəni daxil edin"
       />
@@ -38,7 +37,7 @@ export function ResetPasswordScreen() {
         <AuthField
           label="Yeni Şifrə"
           type="password"
-          icon={<LockOutlined />}
+          icon={<LockOutlinedIcon />}
           value={password}
           onChange={setPassword}
         />

@@ -1,0 +1,46 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderApp } from '../test/support/render_app';
+import { renderLoginPage } from './login_prerender';
+
+type Shape = string | { tag: string; attributes: Record<string, string>; children: Shape[] };
+
+// Ids come from each render's own counter and input values live in properties, not attributes; a
+// preload of the logo is React's own hint, which the browser renders into the document's head.
+const UNCOMPARED = new Set(['id', 'for', 'value']);
+
+function shapeOf(node: Node): Shape | null {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (!(node instanceof HTMLElement || node instanceof SVGElement)) return null;
+  if (node.tagName === 'LINK') return null;
+  const attributes: Record<string, string> = {};
+  for (const { name } of Array.from(node.attributes)) {
+    if (UNCOMPARED.has(name)) continue;
+    attributes[name] =
+      name === 'style' ? (node as HTMLElement).style.cssText : (node.getAttribute(name) ?? '');
+  }
+  return { tag: node.tagName.toLowerCase(), attributes, children: childrenOf(node) };
+}
+
+function childrenOf(parent: Node): Shape[] {
+  const copy = parent.cloneNode(true);
+  for (const comment of Array.from(copy.childNodes).filter((n) => n.nodeType === Node.COMMENT_NODE)) {
+    copy.removeChild(comment);
+  }
+  copy.normalize();
+  return Array.from(copy.childNodes).flatMap((n) => {
+    const shape = shapeOf(n);
+    return shape === null ? [] : [shape];
+  });
+}
+
+describe('the sign-in page rendered ahead', () => {
+  it('is, element for element, what the app draws at "/login"', async () => {
+    const ahead = document.createElement('div');
+    ahead.innerHTML = renderLoginPage();
+    const app = await renderApp('/login');
+    await screen.findByRole('button', { name: 'DAXİL OL' });
+
+    expect(childrenOf(app.container)).toEqual(childrenOf(ahead));
+  });
+});
