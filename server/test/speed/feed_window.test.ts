@@ -71,8 +71,10 @@ async function feedIds(viewer: Member): Promise<number[]> {
 }
 
 describe('the feed of a viewer following many authors', () => {
-  it.each(SPREADS)('%s', async (_name, spread) => {
-    const authors = 30;
+  const CASES = [30, 4].flatMap((authors) =>
+    SPREADS.map(([name, spread]) => [`${authors} authors, ${name}`, authors, spread] as const),
+  );
+  it.each(CASES)('%s', async (_name, authors, spread) => {
     const viewer = await viewerOf(
       authors,
       (a) => (a % 3 === 0 ? 40 : 12),
