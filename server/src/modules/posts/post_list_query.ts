@@ -156,11 +156,11 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
 // Each author's newest few are a sample of the window: the window's oldest post is no older than the
 // sample's `limit`-th newest, so no author needs reading past that time. Without it every followed
 // author gives a whole window's rows, and the feed's cost grows with how many people one follows.
-// Each author gives a share of the window, so the sample holds a window's worth however many they are.
+// A fixed count: given as an expression, PostgreSQL's plan made once for the statement reads whole
+// histories (close to a second for 200 authors of 1,000 posts).
+const SAMPLE_PER_AUTHOR = 10;
+
 function windowFloor(db: Kysely<Database>, viewerId: number, limit: number) {
-  const share = db
-    .selectFrom((eb) => feedAuthors(eb, viewerId).as('counted_author'))
-    .select(sql<number>`ceil(${sql.lit(limit)}::numeric / greatest(count(*), 1))::int`.as('share'));
   const sampled = db
     .selectFrom((eb) => feedAuthors(eb, viewerId).as('sampled_author'))
     .innerJoinLateral(
@@ -171,7 +171,7 @@ function windowFloor(db: Kysely<Database>, viewerId: number, limit: number) {
           .whereRef('sample.author_id', '=', 'sampled_author.id')
           .orderBy('sample.created_at', 'desc')
           .orderBy('sample.id', 'desc')
-          .limit(sql<number>`(${share})`)
+          .limit(sql.lit(SAMPLE_PER_AUTHOR))
           .as('newest'),
       (join) => join.onTrue(),
     )
