@@ -108,14 +108,21 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
         .where('follows.follower_id', '=', viewerId),
     )
     .union(
-      // Equality on both columns leaves out anyone, the viewer included, whose group is not set.
+      // The viewer's group read once by key, then its members by index. Equality on both columns leaves
+      // out anyone, the viewer included, whose group is not set.
       eb
         .selectFrom('users as mate')
-        .innerJoin('users as me', (join) =>
-          join.onRef('me.faculty', '=', 'mate.faculty').onRef('me.group_number', '=', 'mate.group_number'),
-        )
         .select('mate.id')
-        .where('me.id', '=', viewerId),
+        .where(
+          (row) => row.refTuple('mate.faculty', 'mate.group_number'),
+          '=',
+          (row) =>
+            row
+              .selectFrom('users as me')
+              .select(['me.faculty', 'me.group_number'])
+              .where('me.id', '=', viewerId)
+              .$asTuple('faculty', 'group_number'),
+        ),
     );
 }
 
