@@ -145,8 +145,8 @@ export function MainLayout() {
     [navigate],
   );
 
-  // Only the tab and the unread figures change what the shell draws; the location read above only
-  // picks the first tab, so a push re-renders nothing here but this element's comparison.
+  // Only the tab and the unread figures change what the shell draws: a push or a passing router state
+  // runs this function (the location is read for the first tab) but draws none of the MUI around it.
   return useMemo(
     () => (
       <Box data-testid="app-column" sx={columnSx}>
