@@ -6,6 +6,7 @@ import { renderApp } from '../test/support/render_app';
 import { connectAuthGuard } from './app_router';
 import { StateHolder } from './core/state/state_holder';
 import { AuthState } from './features/auth/providers/auth_state';
+import { preloadChatRoute } from './features/chat/presentation/screens/chat_route_entry';
 import { authGuard } from './route_guard';
 
 const signedInService = () => new FakeService().on('GET /users/me', { body: { id: 1, username: 'ali' } });
@@ -101,6 +102,58 @@ describe('the first routing decision', () => {
       expect(app.path()).toBe(end);
     },
   );
+});
+
+describe('the root guard between pages', () => {
+  it('signed in, a chat opened from a list commits with the navigation, with no loading state between', async () => {
+    await preloadChatRoute();
+    const app = await renderApp('/messages', { service: signedInService(), token: 't' });
+    await screen.findByRole('heading', { name: 'Mesajlar' });
+    const states: string[] = [];
+    const stop = app.router.subscribe((state) => states.push(state.navigation.state));
+    act(() => {
+      void app.router.navigate('/groups/chat/3?name=Ali&type=PRIVATE');
+    });
+    expect(app.path()).toBe('/groups/chat/3?name=Ali&type=PRIVATE');
+    expect(states).not.toContain('loading');
+    stop();
+  });
+
+  // The loader no longer runs on every navigation; these are the moves it still has to make.
+  it.each([
+    [
+      'after sign-out, back onto a protected page',
+      '/home',
+      async (app: Awaited<ReturnType<typeof renderApp>>) => {
+        await act(() => app.router.navigate('/messages'));
+        await act(() => app.auth.logout());
+        await waitFor(() => expect(app.path()).toBe('/login'));
+        await act(() => app.router.navigate(-1));
+      },
+      '/login',
+    ],
+    [
+      'signed out, a push to a chat',
+      '/login',
+      (app: Awaited<ReturnType<typeof renderApp>>) =>
+        act(() => app.router.navigate('/groups/chat/3?name=Ali&type=PRIVATE')),
+      '/login',
+    ],
+    [
+      'signed in, a push to a sign-in page',
+      '/home',
+      (app: Awaited<ReturnType<typeof renderApp>>) => act(() => app.router.navigate('/register')),
+      '/home',
+    ],
+  ])('%s lands on the guard’s page', async (_what, start, move, end) => {
+    const signedIn = start !== '/login';
+    const app = await renderApp(start, signedIn ? { service: signedInService(), token: 't' } : {});
+    await (signedIn ? screen.findByRole('button', { name: 'Ana Səhifə' }) : screen.findByText('DAXİL OL'));
+    await move(app);
+    await waitFor(() => expect(app.path()).toBe(end));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.path()).toBe(end);
+  });
 });
 
 describe('connectAuthGuard', () => {

@@ -7,6 +7,7 @@ import type { StateHolder } from './core/state/state_holder';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { authProvider } from './features/auth/providers/auth_provider';
 import type { AuthState } from './features/auth/providers/auth_state';
+import { ChatRouteEntry } from './features/chat/presentation/screens/chat_route_entry';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './route_error_page';
 import { authGuard } from './route_guard';
@@ -83,14 +84,25 @@ function redirectFor(location: string, auth: AuthState): string | null {
 }
 
 export function appRoutes(auth: RoutedAuth): RouteObject[] {
+  let checked = false;
+  void auth.initialCheck.then(
+    () => {
+      checked = true;
+    },
+    () => {
+      checked = true;
+    },
+  );
   return [
     {
       id: 'root',
       element: <RootFrame />,
       errorElement: <RouteErrorPage />,
       HydrateFallback: SplashScreen,
-      // The guard runs on every navigation, including repeat visits to the same location.
-      shouldRevalidate: () => true,
+      // The guard is judged on every navigation, but the loader runs again only when it must wait for
+      // the stored-token check or redirect: a run that changes nothing would still put a loading state
+      // between the tap and the new page, and draw every page once more for it.
+      shouldRevalidate: ({ nextUrl }) => !checked || redirectFor(locationText(nextUrl), auth.state) !== null,
       loader: async ({ request }) => {
         // The first decision waits (behind the splash) for the stored-token check, so a reload or an
         // opened link keeps the user's place instead of passing through "/login".
@@ -181,12 +193,8 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                         ),
                       ),
                     },
-                    {
-                      path: 'chat/:id',
-                      ...screen(() =>
-                        import('./features/chat/presentation/screens/chat_screen').then((m) => m.ChatRoute),
-                      ),
-                    },
+                    // Not lazy: the lists load its code ahead, so opening a chat commits with the tap.
+                    { path: 'chat/:id', Component: ChatRouteEntry },
                   ],
                 },
                 {

@@ -14,10 +14,14 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
-import { TabIconBadge, useUnreadTotals } from '../../features/chat/presentation/widgets/unread_badge';
+import {
+  TabIconBadge,
+  type UnreadTotals,
+  useUnreadTotals,
+} from '../../features/chat/presentation/widgets/unread_badge';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
 import QueryScope from '../state/query_scope';
@@ -48,6 +52,70 @@ export function tabIndexFor(pathname: string): number {
   return Math.max(index, 0);
 }
 
+interface TabBarProps {
+  readonly selectedIndex: number;
+  readonly unread: UnreadTotals;
+  readonly onTap: (index: number) => void;
+}
+
+/** The bar alone, so a page pushed or a router update that leaves the tab alone does not redraw it. */
+const TabBar = memo(function TabBar({ selectedIndex, unread, onTap }: TabBarProps) {
+  const unreadOfTab = (location: string) =>
+    location === '/messages' ? unread.PRIVATE : location === '/groups' ? unread.CLASS : 0;
+  return (
+    <Paper
+      square
+      elevation={0}
+      sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
+    >
+      <BottomNavigation showLabels value={selectedIndex} onChange={(_event, index: number) => onTap(index)}>
+        {TABS.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.location}
+            label={tab.label}
+            value={index}
+            icon={
+              <TabIconBadge
+                count={unreadOfTab(tab.location)}
+                icon={index === selectedIndex ? tab.selected : tab.idle}
+              />
+            }
+            sx={{
+              minWidth: 0,
+              px: 0.25,
+              color: 'grey.600',
+              '&.Mui-selected': { color: 'primary.main' },
+              '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
+
+// The pages follow the router by themselves; the boxes around them never change.
+const shellBody = (
+  <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
+    <QueryScope>
+      <PageStackHost id="shell">
+        <KeptOutlet pageOf={shellPageOf} />
+      </PageStackHost>
+    </QueryScope>
+  </Box>
+);
+
+const columnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100dvh',
+  maxWidth: APP_COLUMN_WIDTH,
+  mx: 'auto',
+  bgcolor: 'background.default',
+  boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
+} as const;
+
 /**
  * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
  * shown after other navigation; it starts at the tab of the location the shell opens at (a reload or
@@ -60,69 +128,32 @@ export function MainLayout() {
   // The call channel opens with the shell, so an offer rings wherever the user is.
   useIncomingCallHandOff();
   const unread = useUnreadTotals();
-  const unreadOfTab = (location: string) =>
-    location === '/messages' ? unread.PRIVATE : location === '/groups' ? unread.CLASS : 0;
+  const unreadPrivate = unread.PRIVATE;
+  const unreadClass = unread.CLASS;
+  const stableUnread = useMemo(
+    () => ({ PRIVATE: unreadPrivate, CLASS: unreadClass }),
+    [unreadPrivate, unreadClass],
+  );
 
-  const _onItemTapped = (index: number) => {
-    const tab = TABS[index];
-    if (!tab) return;
-    setSelectedIndex(index);
-    void navigate(tab.location, { replace: true });
-  };
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      const tab = TABS[index];
+      if (!tab) return;
+      setSelectedIndex(index);
+      void navigate(tab.location, { replace: true });
+    },
+    [navigate],
+  );
 
-  return (
-    <Box
-      data-testid="app-column"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        maxWidth: APP_COLUMN_WIDTH,
-        mx: 'auto',
-        bgcolor: 'background.default',
-        boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
-      }}
-    >
-      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
-        <QueryScope>
-          <PageStackHost id="shell">
-            <KeptOutlet pageOf={shellPageOf} />
-          </PageStackHost>
-        </QueryScope>
+  // Only the tab and the unread figures change what the shell draws: a push or a passing router state
+  // runs this function (the location is read for the first tab) but draws none of the MUI around it.
+  return useMemo(
+    () => (
+      <Box data-testid="app-column" sx={columnSx}>
+        {shellBody}
+        <TabBar selectedIndex={selectedIndex} unread={stableUnread} onTap={_onItemTapped} />
       </Box>
-      <Paper
-        square
-        elevation={0}
-        sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
-      >
-        <BottomNavigation
-          showLabels
-          value={selectedIndex}
-          onChange={(_event, index: number) => _onItemTapped(index)}
-        >
-          {TABS.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.location}
-              label={tab.label}
-              value={index}
-              icon={
-                <TabIconBadge
-                  count={unreadOfTab(tab.location)}
-                  icon={index === selectedIndex ? tab.selected : tab.idle}
-                />
-              }
-              sx={{
-                minWidth: 0,
-                px: 0.25,
-                color: 'grey.600',
-                '&.Mui-selected': { color: 'primary.main' },
-                '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+    ),
+    [selectedIndex, stableUnread, _onItemTapped],
   );
 }

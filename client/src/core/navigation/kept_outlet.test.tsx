@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../../../test/support/fake_service';
 import { renderApp } from '../../../test/support/render_app';
-import { type HistoryStep, nextLayers, type PageLayer } from './kept_outlet';
+import { type HistoryStep, KeptOutlet, nextLayers, type PageLayer } from './kept_outlet';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -135,5 +136,88 @@ describe('going back to a page pushed over', () => {
     await act(() => app.router.navigate(-1));
     await waitFor(() => expect(screen.queryByText('TƏSDİQLƏ')).toBeNull());
     expect(screen.getByLabelText('Ad')).toHaveValue('Əli');
+  });
+});
+
+const draws = { list: 0, item: 0 };
+
+function Drawn({ page, text }: { page: keyof typeof draws; text: string }) {
+  draws[page]++;
+  return <p>{text}</p>;
+}
+
+function List() {
+  const [query] = useSearchParams();
+  return <Drawn page="list" text={`list ${query.get('q')}`} />;
+}
+
+function Item() {
+  const [query] = useSearchParams();
+  return <Drawn page="item" text={`item ${query.get('x')}`} />;
+}
+
+function Slow() {
+  return <p>slow</p>;
+}
+
+describe('what a navigation draws again', () => {
+  /**
+   * Two pages under a kept outlet showing the query they read. What counts is what a page draws: a
+   * page's own function may run again when the router's context changes above it, but its content
+   * is drawn again only when what it reads has changed.
+   */
+  function renderPages() {
+    draws.list = 0;
+    draws.item = 0;
+    let release: () => void = () => {};
+    const router = createMemoryRouter(
+      [
+        {
+          element: <KeptOutlet pageOf={(location) => location.pathname} />,
+          children: [
+            { path: '/list', Component: List },
+            { path: '/item', Component: Item },
+            {
+              // A page whose data takes a while: the router sits in a loading state meanwhile.
+              path: '/slow',
+              loader: () => new Promise<null>((r) => (release = () => r(null))),
+              Component: Slow,
+            },
+          ],
+        },
+      ],
+      { initialEntries: ['/list?q=1'] },
+    );
+    render(<RouterProvider router={router} />);
+    return { router, draws, release: () => release() };
+  }
+
+  it('a push draws only the new page, and the page beneath keeps reading its own query', async () => {
+    const { router, draws } = renderPages();
+    await screen.findByText('list 1');
+    await act(() => router.navigate('/item?x=2'));
+    await screen.findByText('item 2');
+    expect(draws).toEqual({ list: 1, item: 1 });
+    expect(screen.getByText('list 1')).not.toBeVisible();
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.getByText('list 1')).toBeVisible());
+    expect(screen.queryByText('item 2')).toBeNull();
+  });
+
+  it('the page on top is not drawn again while the router loads the next one', async () => {
+    const { router, draws, release } = renderPages();
+    await screen.findByText('list 1');
+    let navigated: Promise<void> = Promise.resolve();
+    act(() => {
+      navigated = router.navigate('/slow');
+    });
+    await waitFor(() => expect(router.state.navigation.state).toBe('loading'));
+    expect(draws.list).toBe(1);
+    await act(async () => {
+      release();
+      await navigated;
+    });
+    await screen.findByText('slow');
   });
 });

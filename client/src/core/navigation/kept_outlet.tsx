@@ -1,8 +1,9 @@
-import { type ReactNode, useContext, useRef } from 'react';
+import { type ContextType, type ReactNode, useContext, useRef } from 'react';
 import {
   type Location,
   type NavigationType,
   type UIMatch,
+  UNSAFE_LocationContext,
   useLocation,
   useMatches,
   useNavigationType,
@@ -80,36 +81,59 @@ export function PageLayer({
 
 export type PageOf = (location: Location, matches: readonly UIMatch[]) => string;
 
+type WhereContext = NonNullable<ContextType<typeof UNSAFE_LocationContext>>;
+
+/** A layer's page as last drawn on top, and what it was drawn for. */
+interface KeptPage {
+  readonly element: ReactNode;
+  readonly where: WhereContext;
+  readonly matches: readonly UIMatch[];
+}
+
 /**
  * The router's outlet, but pages pushed over stay mounted beneath, unseen and inert, so going back
  * finds them with their state and scroll. Each page scrolls in its own layer for that reason.
+ *
+ * A page beneath keeps the location it was shown at: it is not drawn again for the page pushed over
+ * it, and reads its own query rather than the new page's. The page on top is drawn again only when
+ * its location or its matches change, not for the router's passing states (a navigation loading).
  */
 export function KeptOutlet({ pageOf, fixed = false }: { pageOf: PageOf; fixed?: boolean }) {
   const outlet = useOutlet();
   const location = useLocation();
   const action = useNavigationType();
   const matches = useMatches();
+  const where = useContext(UNSAFE_LocationContext) as WhereContext;
   const coveredFromAbove = useContext(PageCoveredContext);
   const layers = useRef<readonly PageLayer[]>([]);
-  const elements = useRef(new Map<number, ReactNode>());
+  const pages = useRef(new Map<number, KeptPage>());
   const seenEntry = useRef<string | undefined>(undefined);
 
   if (seenEntry.current !== location.key) {
     seenEntry.current = location.key;
     layers.current = nextLayers(layers.current, action, location.key, pageOf(location, matches));
     const kept = new Set(layers.current.map((l) => l.id));
-    for (const id of elements.current.keys()) if (!kept.has(id)) elements.current.delete(id);
+    for (const id of pages.current.keys()) if (!kept.has(id)) pages.current.delete(id);
   }
   const shown = layers.current;
   const top = shown.at(-1);
-  if (top) elements.current.set(top.id, outlet);
+  if (top) {
+    const drawn = pages.current.get(top.id);
+    if (!drawn || drawn.where !== where || drawn.matches !== matches)
+      pages.current.set(top.id, { element: outlet, where, matches });
+  }
 
   return shown.map((l) => {
     const covered = l !== top;
+    const page = pages.current.get(l.id);
     return (
       <PageCoveredContext.Provider key={l.id} value={coveredFromAbove || covered}>
         <PageLayer covered={covered} fixed={fixed}>
-          {elements.current.get(l.id)}
+          {page && (
+            <UNSAFE_LocationContext.Provider value={page.where}>
+              {page.element}
+            </UNSAFE_LocationContext.Provider>
+          )}
         </PageLayer>
       </PageCoveredContext.Provider>
     );

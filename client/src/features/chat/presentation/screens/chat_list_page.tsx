@@ -13,6 +13,7 @@ import { AsyncResult } from '../../../../core/state/async_result';
 import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
 import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
+import { preloadChatRoute } from './chat_route_entry';
 
 /** The location of a chat of the list, with its name as a query value. */
 export function chatPath(chat: JsonMap, type: 'PRIVATE' | 'CLASS'): string {
@@ -39,7 +40,7 @@ export function ChatListPage({
   const { registry } = useAppScope();
   // The chat page's code comes while the list is read, so a tap opens it without waiting for it.
   useEffect(() => {
-    void import('./chat_screen');
+    preloadChatRoute().catch(() => {});
   }, []);
   const open = (chat: JsonMap) => {
     // The chat's history starts loading with the tap, alongside the page change.
