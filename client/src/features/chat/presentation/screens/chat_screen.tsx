@@ -20,6 +20,7 @@ import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { MIN_HIT_AREA } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { Spinner } from '../../../../core/widgets/spinner';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
@@ -106,9 +107,7 @@ const ChatMessages = memo(function ChatMessages({
   if (state.kind === 'loading')
     return (
       <div className="chat-centred">
-        <svg className="chat-spinner" viewBox="22 22 44 44" role="progressbar">
-          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-        </svg>
+        <Spinner size={40} color="#0f4c81" />
       </div>
     );
   if (state.kind === 'error')
