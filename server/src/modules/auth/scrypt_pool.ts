@@ -1,6 +1,10 @@
 import type { ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { errors } from '../../errors.js';
+import {
+  BoundedWorkerPool,
+  type BoundedWorkerPoolOptions,
+  type PoolSlot,
+} from '../../workers/bounded_worker_pool.js';
 
 // The synchronous scrypt runs on the worker's own thread; the asynchronous one would queue on libuv's
 // pool and hold up file reads of the whole process.
@@ -26,94 +30,43 @@ interface Job {
   reject(e: unknown): void;
 }
 
-interface Slot {
-  worker: Worker;
-  job: Job | undefined;
-}
+type Reply = { key?: Uint8Array; error?: string };
 
-export interface ScryptPoolOptions {
-  /** Hashes run at once; each takes 128 MiB at the service's cost. */
-  threads: number;
-  /** Hashes waiting beyond that; more are refused at once rather than held in memory. */
-  maxQueued: number;
-}
+/** Hashes at once (each takes 128 MiB at the service's cost) and hashes waiting beyond them. */
+export type ScryptPoolOptions = BoundedWorkerPoolOptions;
 
 /** A few worker threads that derive scrypt keys one at a time each, with a bounded queue. */
-export class ScryptPool {
-  private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
-  private closed = false;
-
-  constructor(private readonly options: ScryptPoolOptions) {}
+export class ScryptPool extends BoundedWorkerPool<Job, PoolSlot<Job>, Reply> {
+  constructor(options: ScryptPoolOptions) {
+    super(options, 'password hashing has stopped');
+  }
 
   derive(password: string, salt: Uint8Array, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('password hashing has stopped'));
-    if (this.queue.length >= this.options.maxQueued) return Promise.reject(errors.tooManyRequests);
-    return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, keyLength, options, resolve, reject });
-      this.pump();
+    return this.submit<Buffer>((resolve, reject) => ({
+      password,
+      salt,
+      keyLength,
+      options,
+      resolve,
+      reject,
+    }));
+  }
+
+  protected spawn(): PoolSlot<Job> {
+    return { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
+  }
+
+  protected send(slot: PoolSlot<Job>, job: Job): void {
+    slot.worker.postMessage({
+      password: job.password,
+      salt: job.salt,
+      keyLength: job.keyLength,
+      options: job.options,
     });
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    const stopped = new Error('password hashing has stopped');
-    for (const job of this.queue.splice(0)) job.reject(stopped);
-    const slots = this.slots.splice(0);
-    for (const slot of slots) slot.job?.reject(stopped);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      const slot = this.idleSlot();
-      if (!slot) return;
-      const job = this.queue.shift() as Job;
-      slot.job = job;
-      slot.worker.ref();
-      slot.worker.postMessage({
-        password: job.password,
-        salt: job.salt,
-        keyLength: job.keyLength,
-        options: job.options,
-      });
-    }
-  }
-
-  private idleSlot(): Slot | undefined {
-    const idle = this.slots.find((s) => !s.job);
-    if (idle || this.slots.length >= this.options.threads) return idle;
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
-    // An idle worker must not keep the process alive.
-    slot.worker.unref();
-    slot.worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
-      const job = this.finish(slot);
-      if (!job) return;
-      if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength));
-      else job.reject(new Error(m.error ?? 'scrypt failed'));
-    });
-    slot.worker.on('error', (e) => this.lose(slot, e));
-    slot.worker.on('exit', (code) => this.lose(slot, new Error(`hash worker exited with code ${code}`)));
-    this.slots.push(slot);
-    return slot;
-  }
-
-  private finish(slot: Slot): Job | undefined {
-    const job = slot.job;
-    slot.job = undefined;
-    slot.worker.unref();
-    queueMicrotask(() => this.pump());
-    return job;
-  }
-
-  /** A worker that died takes only its own job with it; the next hash starts a fresh one. */
-  private lose(slot: Slot, e: unknown): void {
-    const at = this.slots.indexOf(slot);
-    if (at === -1) return;
-    this.slots.splice(at, 1);
-    const job = slot.job;
-    slot.job = undefined;
-    job?.reject(e);
-    if (!this.closed) this.pump();
+  protected settle(_slot: PoolSlot<Job>, job: Job, m: Reply): void {
+    if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength));
+    else job.reject(new Error(m.error ?? 'scrypt failed'));
   }
 }

@@ -1,6 +1,10 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { errors } from '../../errors.js';
+import {
+  BoundedWorkerPool,
+  type BoundedWorkerPoolOptions,
+  type PoolSlot,
+} from '../../workers/bounded_worker_pool.js';
 
 // Each reader holds a read-only connection of its own. In WAL mode every read starts from the newest
 // commit, so a list read here sees a like the service committed just before.
@@ -32,19 +36,16 @@ interface Job {
   reject(e: unknown): void;
 }
 
-interface Slot {
-  worker: Worker;
-  job: Job | undefined;
+interface Slot extends PoolSlot<Job> {
   /** Keys of the statements this reader has prepared; their texts need not travel again. */
   prepared: Set<number>;
 }
 
-export interface ListReadersOptions {
+type Reply = { answer?: string; error?: string };
+
+export interface ListReadersOptions extends BoundedWorkerPoolOptions {
   /** The SQLite file the service writes. */
   file: string;
-  threads: number;
-  /** Reads waiting beyond the busy threads; more are refused at once rather than held in memory. */
-  maxQueued: number;
 }
 
 /**
@@ -52,88 +53,46 @@ export interface ListReadersOptions {
  * what the HTTP around it does, and on the main thread it would hold up every other request.
  * A statement's one column, each row a JSON value, is joined into the JSON array it answers.
  */
-export class ListReaders {
-  private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+export class ListReaders extends BoundedWorkerPool<Job, Slot, Reply> {
   /** A number for each statement text; the service reads a handful of fixed ones. */
   private readonly keys = new Map<string, number>();
   private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  private closed = false;
 
-  constructor(private readonly options: ListReadersOptions) {}
+  constructor(private readonly options: ListReadersOptions) {
+    super(options, 'list readers have stopped');
+  }
 
   read(sql: string, parameters: readonly unknown[]): Promise<string> {
-    if (this.closed) return Promise.reject(new Error('list readers have stopped'));
-    if (this.queue.length >= this.options.maxQueued) return Promise.reject(errors.tooManyRequests);
-    return new Promise((resolve, reject) => {
-      this.queue.push({ sql, parameters, resolve, reject });
-      this.pump();
-    });
+    return this.submit<string>((resolve, reject) => ({ sql, parameters, resolve, reject }));
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    const stopped = new Error('list readers have stopped');
-    for (const job of this.queue.splice(0)) job.reject(stopped);
-    const slots = this.slots.splice(0);
-    for (const slot of slots) slot.job?.reject(stopped);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      const slot = this.idleSlot();
-      if (!slot) return;
-      const job = this.queue.shift() as Job;
-      slot.job = job;
-      slot.worker.ref();
-      let key = this.keys.get(job.sql);
-      if (key === undefined) {
-        key = this.keys.size;
-        this.keys.set(job.sql, key);
-      }
-      job.key = key;
-      const known = slot.prepared.has(key);
-      slot.prepared.add(key);
-      slot.worker.postMessage({ key, sql: known ? undefined : job.sql, parameters: job.parameters });
-    }
-  }
-
-  private idleSlot(): Slot | undefined {
-    const idle = this.slots.find((s) => !s.job);
-    if (idle || this.slots.length >= this.options.threads) return idle;
+  protected spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { driver: this.driver, file: this.options.file },
     });
-    const slot: Slot = { worker, job: undefined, prepared: new Set() };
-    // An idle reader must not keep the process alive.
-    worker.unref();
-    worker.on('message', (m: { answer?: string; error?: string }) => {
-      const job = slot.job;
-      slot.job = undefined;
-      worker.unref();
-      queueMicrotask(() => this.pump());
-      if (!job) return;
-      if (m.answer !== undefined) return job.resolve(m.answer);
-      // The text goes along again next time, in case the statement was never prepared.
-      if (job.key !== undefined) slot.prepared.delete(job.key);
-      job.reject(new Error(m.error ?? 'list read failed'));
-    });
-    worker.on('error', (e) => this.lose(slot, e));
-    worker.on('exit', (code) => this.lose(slot, new Error(`list reader exited with code ${code}`)));
-    this.slots.push(slot);
-    return slot;
+    return { worker, job: undefined, prepared: new Set() };
   }
 
-  /** A reader that died takes only its own read with it; the next read starts a fresh one. */
-  private lose(slot: Slot, e: unknown): void {
-    const at = this.slots.indexOf(slot);
-    if (at === -1) return;
-    this.slots.splice(at, 1);
-    const job = slot.job;
-    slot.job = undefined;
-    job?.reject(e);
-    if (!this.closed) this.pump();
+  protected send(slot: Slot, job: Job): void {
+    let key = this.keys.get(job.sql);
+    if (key === undefined) {
+      key = this.keys.size;
+      this.keys.set(job.sql, key);
+    }
+    job.key = key;
+    const known = slot.prepared.has(key);
+    slot.prepared.add(key);
+    slot.worker.postMessage({ key, sql: known ? undefined : job.sql, parameters: job.parameters });
+  }
+
+  protected settle(slot: Slot, job: Job, m: Reply): void {
+    if (m.answer !== undefined) {
+      job.resolve(m.answer);
+      return;
+    }
+    // The text goes along again next time, in case the statement was never prepared.
+    if (job.key !== undefined) slot.prepared.delete(job.key);
+    job.reject(new Error(m.error ?? 'list read failed'));
   }
 }
