@@ -53,14 +53,19 @@ const installableApp = VitePWA({
   },
 });
 
-const firstScreen = preloadFirstScreen({
-  app: '/src/start_app.tsx',
-  // The sign-in page's text: regular and bold, in the Latin sets Azerbaijani needs.
-  fonts: /\/inter-latin(-ext)?-(400|700)-normal-[\w-]+\.woff2$/,
-});
+// The sign-in page's text: regular and bold, in the Latin sets Azerbaijani needs.
+const FIRST_SCREEN_FONTS = /\/inter-latin(-ext)?-(400|700)-normal-[\w-]+\.woff2$/;
+
+const firstScreen = preloadFirstScreen({ app: '/src/start_app.tsx', fonts: FIRST_SCREEN_FONTS });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), leanRouter(), firstScreen, prerenderLogin(), installableApp],
+  plugins: [
+    react(),
+    leanRouter(),
+    firstScreen,
+    prerenderLogin({ fonts: FIRST_SCREEN_FONTS }),
+    installableApp,
+  ],
   // react-router's package points every bundler at its development build; ship the production one.
   resolve:
     command === 'build'
@@ -77,7 +82,7 @@ export default defineConfig(({ command }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    // One stylesheet, linked from the HTML: the page rendered ahead paints styled before any script runs.
+    // One stylesheet, linked from the HTML (login.html inlines the part its page rendered ahead uses).
     cssCodeSplit: false,
   },
   test: {

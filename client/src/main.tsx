@@ -3,6 +3,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app_base.css';
+import { applyDeferredStyles } from './deferred_styles';
 import { keepInstallPrompt } from './install_prompt';
 import { watchPageAhead } from './page_ahead';
 
@@ -15,8 +16,14 @@ if (container.hasChildNodes()) {
   const doneAhead = watchPageAhead(container);
   // A page rendered ahead is painted before the app's scripts are compiled and run, which would
   // otherwise hold that first frame back whenever they arrive early (from the offline cache above all).
+  // The app's full stylesheet waits for that frame too, and the app for the stylesheet: no page it
+  // draws is ever unstyled.
   requestAnimationFrame(() =>
-    setTimeout(() => void import('./start_app').then((app) => app.startApp(container, doneAhead)), 0),
+    setTimeout(() => {
+      void Promise.all([import('./start_app'), applyDeferredStyles(document)]).then(([app]) =>
+        app.startApp(container, doneAhead),
+      );
+    }, 0),
   );
 } else {
   void import('./start_app').then((app) => app.startApp(container));
