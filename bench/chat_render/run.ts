@@ -5,10 +5,12 @@
 // CHAT_TRACE=<file> a timeline trace of the last run's first opening. Open either in DevTools; a run
 // that records either is slower, so compare figures of runs that record neither.
 // CLIENT_DIST=<folder> serves another build, to compare two builds on the same machine load.
+// Each opening also reports the renderer's own style, layout and script time from the tap to the
+// draw (Chromium's cumulative counters), which vary far less from run to run than the wall clock.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { signInViaPage, signUp } from '../../e2e/support/accounts.js';
 import { launchChromium } from '../../e2e/support/chromium.js';
 import { startService } from '../../e2e/support/service.js';
@@ -45,13 +47,27 @@ function seed(dataDir: string, chatId: number, senders: readonly number[]): numb
   return last;
 }
 
-/** Milliseconds from the tap on the chat's tile until the newest message's row has been painted. */
+interface Opening {
+  /** From the tap on the chat's tile until the newest message's row has been painted. */
+  readonly ms: number;
+  /** The renderer's time over the same span, by kind of work. */
+  readonly style: number;
+  readonly layout: number;
+  readonly script: number;
+}
+
+async function counters(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
 async function openChat(
   page: Page,
+  cdp: CDPSession,
   username: string,
   lastId: number,
   beforeTap: () => Promise<void> = async () => {},
-): Promise<number> {
+): Promise<Opening> {
   await page.getByRole('button', { name: 'Mesajlar' }).click();
   const tile = page.getByRole('button', { name: new RegExp(username) });
   await tile.waitFor();
@@ -70,8 +86,18 @@ async function openChat(
     document.addEventListener('pointerdown', () => { window.__tapped = performance.now(); }, { once: true, capture: true });
   })()`);
   await beforeTap();
+  const before = await counters(cdp);
   await tile.click();
-  return page.evaluate('window.__drawn.then((drawn) => drawn - window.__tapped)') as Promise<number>;
+  const ms = (await page.evaluate('window.__drawn.then((drawn) => drawn - window.__tapped)')) as number;
+  const after = await counters(cdp);
+  // The counters are read around the whole click, so they hold a little before the tap and after the draw.
+  const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  return {
+    ms,
+    style: spent('RecalcStyleDuration'),
+    layout: spent('LayoutDuration'),
+    script: spent('ScriptDuration'),
+  };
 }
 
 const service = await startService();
@@ -96,20 +122,21 @@ try {
   const { id: chatId } = (await chatRes.json()) as { id: number };
   const lastId = seed(service.dataDir, chatId, [a.id, b.id]);
 
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const cold: Opening[] = [];
+  const warm: Opening[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signInViaPage(page, service.origin, a);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
     const profile = run === 0 ? process.env.CHAT_PROFILE : undefined;
     const trace = run === RUNS - 1 ? process.env.CHAT_TRACE : undefined;
     const events: unknown[] = [];
     cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
     cold.push(
-      await openChat(page, b.username, lastId, async () => {
+      await openChat(page, cdp, b.username, lastId, async () => {
         if (trace)
           await cdp.send('Tracing.start', {
             // The disabled-by-default category adds what each layout touched.
@@ -132,7 +159,7 @@ try {
     // The chat's holder outlives its page: opening it again draws from memory.
     await page.goBack();
     warm.push(
-      await openChat(page, b.username, lastId, async () => {
+      await openChat(page, cdp, b.username, lastId, async () => {
         if (!profile) return;
         await cdp.send('Profiler.start');
       }),
@@ -141,8 +168,13 @@ try {
     await context.close();
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  const fmt = (xs: number[]) =>
-    `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  const fmt = (openings: Opening[]) => {
+    const of = (key: keyof Opening) => median(openings.map((o) => o[key])).toFixed(0);
+    return (
+      `median ${of('ms')} ms  (runs: ${openings.map((o) => o.ms.toFixed(0)).join(', ')})\n` +
+      `    renderer medians: style ${of('style')} ms, layout ${of('layout')} ms, script ${of('script')} ms`
+    );
+  };
   process.stdout.write(
     `chat of ${MESSAGES} messages (a screen's worth of the newest messages drawn first), Chromium ${CPU_SLOWDOWN}x CPU slowdown, 390x844, ` +
       `tap ${READING_MS} ms after the list shows\n` +
