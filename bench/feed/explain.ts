@@ -1,0 +1,60 @@
+// The feed's statement alone on a throw-away PostgreSQL cluster: its p50 under each plan cache mode (a
+// prepared statement settles on one of them), then its generic plan with EXPLAIN (ANALYZE, BUFFERS).
+//   npx tsx bench/feed/explain.ts [small|large|issue]
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
+import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
+import { feedIds, listedPosts } from '../../server/src/modules/posts/post_list_query.js';
+import { FEED_WINDOW } from '../../server/src/modules/posts/service.js';
+import { startPostgres } from '../../server/test/support/postgres_server.js';
+import { SCENARIOS, seedAuthors } from './seed_authors.js';
+
+const scenario = SCENARIOS[process.argv[2] ?? 'large'];
+if (!scenario) throw new Error(`unknown scenario ${process.argv[2]}`);
+const outcome = await startPostgres();
+if ('skipped' in outcome) throw new Error(`PostgreSQL: ${outcome.skipped}`);
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-explain-'));
+try {
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: outcome.server.adminUrl,
+  });
+  const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
+  const db = app.ctx.db.kysely;
+  const { viewerId } = await seedAuthors(db, scenario);
+  await sql`VACUUM ANALYZE`.execute(db);
+  const query = listedPosts(
+    db,
+    'postgres',
+    feedIds(db, 'postgres', viewerId, FEED_WINDOW),
+    viewerId,
+  ).compile();
+  await db.connection().execute(async (c) => {
+    const values = sql.join(query.parameters.map((p) => sql.lit(p as number)));
+    for (const mode of ['auto', 'force_custom_plan', 'force_generic_plan']) {
+      await sql.raw(`SET plan_cache_mode = ${mode}`).execute(c);
+      await sql.raw(`PREPARE feed_${mode} AS ${query.sql}`).execute(c);
+      const times: number[] = [];
+      for (let run = 0; run < 220; run++) {
+        const start = performance.now();
+        await sql`EXECUTE ${sql.raw(`feed_${mode}`)}(${values})`.execute(c);
+        if (run >= 20) times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      process.stdout.write(`${mode}: p50 ${times[100].toFixed(2)} ms\n`);
+    }
+    const plan = await sql<{
+      'QUERY PLAN': string;
+    }>`EXPLAIN (ANALYZE, BUFFERS) EXECUTE feed_force_generic_plan(${values})`.execute(c);
+    for (const row of plan.rows) process.stdout.write(`${row['QUERY PLAN']}\n`);
+  });
+  await app.close();
+} finally {
+  await outcome.server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
