@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database.js';
-import { migrateTo, migrateToLatest } from '../../src/db/migrate.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
 import { call } from '../auth/accounts.js';
-import { freshPostgresDatabase, startTestApp, type TestApp } from '../support/test_app.js';
+import { bareUser, withDatabaseAt } from '../support/database_at.js';
+import { startTestApp, type TestApp } from '../support/test_app.js';
 import { ChatClient, type Person, person, privateChat } from './chat_support.js';
 
 describe('GET /chat/my-groups', () => {
@@ -66,27 +63,11 @@ describe('GET /chat/my-groups', () => {
 });
 
 describe('class chats for profiles completed before chat messages existed', () => {
-  it('places each such account in the chat of its group, once', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-migrate-'));
-    const pg = await freshPostgresDatabase();
-    const db = openDatabase({ dataDir, databaseUrl: pg?.url });
-    try {
-      await migrateTo(db, '0010_posts');
+  it('places each such account in the chat of its group, once', () =>
+    withDatabaseAt('0010_posts', async (db) => {
       const at = new Date().toISOString();
-      const account = (username: string, faculty: string | null, group: string | null) => ({
-        username,
-        username_key: username,
-        email: `${username}@uni.test`,
-        password_hash: 'x',
-        first_name: 'A',
-        last_name: 'B',
-        faculty,
-        group_number: group,
-        course: group ? '1' : null,
-        role: 'USER',
-        verified: 1,
-        created_at: at,
-      });
+      const account = (username: string, faculty: string | null, group: string | null) =>
+        bareUser(username, at, { faculty, group_number: group, course: group ? '1' : null });
       await db.kysely
         .insertInto('users')
         .values([
@@ -114,10 +95,5 @@ describe('class chats for profiles completed before chat messages existed', () =
       ]);
       expect(rows[0].id).toBe(rows[1].id);
       expect(rows[2].id).not.toBe(rows[0].id);
-    } finally {
-      await db.close();
-      await pg?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 });

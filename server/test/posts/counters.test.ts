@@ -1,12 +1,10 @@
 // The like and comment counters kept in the rows they count must always equal a count of the rows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../../src/db/database.js';
-import { migrateTo, migrateToLatest } from '../../src/db/migrate.js';
-import { freshPostgresDatabase, startTestApp, type TestApp } from '../support/test_app.js';
+import type { Db } from '../../src/db/database.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { bareUser, withDatabaseAt } from '../support/database_at.js';
+import { startTestApp, type TestApp } from '../support/test_app.js';
 import { client, type Member, makeMember } from './post_fixtures.js';
 
 /** Every counter that differs from a plain count of its rows; empty when none drifted. */
@@ -95,29 +93,13 @@ describe('counters under concurrent writes', () => {
   });
 });
 
-it('are filled in from the rows a database already holds', async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-counters-'));
-  const pg = await freshPostgresDatabase();
-  const db = openDatabase({ dataDir, databaseUrl: pg?.url });
-  try {
-    await migrateTo(db, '0043_push_subscriptions');
+it('are filled in from the rows a database already holds', () =>
+  withDatabaseAt('0043_push_subscriptions', async (db) => {
     const k = db.kysely;
     const at = new Date().toISOString();
     const users = await k
       .insertInto('users')
-      .values(
-        ['aydan', 'bəhruz', 'cavid'].map((username) => ({
-          username,
-          username_key: username,
-          email: `${username}@uni.test`,
-          password_hash: 'x',
-          first_name: 'A',
-          last_name: 'B',
-          role: 'USER',
-          verified: 1,
-          created_at: at,
-        })),
-      )
+      .values(['aydan', 'bəhruz', 'cavid'].map((username) => bareUser(username, at)))
       .returning('id')
       .execute();
     const posts = await k
@@ -170,9 +152,4 @@ it('are filled in from the rows a database already holds', async () => {
       .where('id', '=', comments[0].id)
       .execute();
     expect(liked).toEqual([{ likes_count: 3 }]);
-  } finally {
-    await db.close();
-    await pg?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  }));

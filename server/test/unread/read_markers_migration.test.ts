@@ -1,34 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database.js';
-import { migrateTo, migrateToLatest } from '../../src/db/migrate.js';
-import { freshPostgresDatabase } from '../support/test_app.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { bareUser, withDatabaseAt } from '../support/database_at.js';
 
-it('members from before read markers start with their chats read', async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-markers-'));
-  const pg = await freshPostgresDatabase();
-  const db = openDatabase({ dataDir, databaseUrl: pg?.url });
-  try {
-    await migrateTo(db, '0041_user_search_index');
+it('members from before read markers start with their chats read', () =>
+  withDatabaseAt('0041_user_search_index', async (db) => {
     const at = new Date().toISOString();
     const k = db.kysely;
     const users = await k
       .insertInto('users')
-      .values(
-        ['ilkin', 'jalə'].map((username) => ({
-          username,
-          username_key: username,
-          email: `${username}@uni.test`,
-          password_hash: 'x',
-          first_name: 'A',
-          last_name: 'B',
-          role: 'USER',
-          verified: 1,
-          created_at: at,
-        })),
-      )
+      .values(['ilkin', 'jalə'].map((username) => bareUser(username, at)))
       .returning('id')
       .execute();
     const chats = await k
@@ -72,9 +52,4 @@ it('members from before read markers start with their chats read', async () => {
       { chat_id: chats[1].id, last_read_id: 0 },
       { chat_id: chats[1].id, last_read_id: 0 },
     ]);
-  } finally {
-    await db.close();
-    await pg?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  }));
