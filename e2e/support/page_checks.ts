@@ -68,20 +68,18 @@ async function axeProblems(page: Page): Promise<string[]> {
  * a phone size, has a control with too small a hit area, or has a serious or critical axe finding.
  */
 export async function checkPage(page: Page): Promise<void> {
-  let lookedAgain = false;
+  let problems = await lookAt(page);
+  // A timed element may start moving mid-check (a snack bar fading out is half transparent):
+  // what is wrong with the page is still wrong once it has settled again.
+  if (problems.length > 0) problems = await lookAt(page);
+  if (problems.length > 0) throw new PageCheckError(`${page.url()}:\n  ${problems.join('\n  ')}`);
+}
+
+async function lookAt(page: Page): Promise<string[]> {
   for (let attempt = 0; ; attempt++) {
     try {
       await settled(page);
-      const problems = [...(await layoutProblems(page)), ...(await axeProblems(page))];
-      if (problems.length > 0 && !lookedAgain) {
-        // A timed element may start moving mid-check (a snack bar fading out is half transparent):
-        // what is wrong with the page is still wrong once it has settled again.
-        lookedAgain = true;
-        attempt--;
-        continue;
-      }
-      if (problems.length > 0) throw new PageCheckError(`${page.url()}:\n  ${problems.join('\n  ')}`);
-      return;
+      return [...(await layoutProblems(page)), ...(await axeProblems(page))];
     } catch (error) {
       // A page that navigates on its own mid-check is checked again where it landed.
       const navigated = error instanceof Error && /Execution context was destroyed/.test(error.message);
