@@ -36,7 +36,7 @@ const installableApp = VitePWA({
       { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  includeAssets: ['icons/apple-touch-icon.png', 'assets/logo.png'],
+  includeAssets: ['icons/apple-touch-icon.png', 'assets/logo.png', 'assets/logo-*.png'],
   workbox: {
     // Every script and style of the build, so any app location opens offline. Of the font files
     // only the Latin ones Azerbaijani needs; the other scripts' subsets load when a text needs them.

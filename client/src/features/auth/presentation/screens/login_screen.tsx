@@ -28,7 +28,16 @@ export function LoginScreen() {
   return (
     <AuthPage decorativeCircle>
       <div className="auth-brand">
-        <img className="auth-brand__logo" src="/assets/logo.png" alt="Quorvin" />
+        {/* Sized files: decoding the 512 px logo held the first frame back on a phone. */}
+        <img
+          className="auth-brand__logo"
+          src="/assets/logo-200.png"
+          srcSet="/assets/logo-100.png 1x, /assets/logo-200.png 2x, /assets/logo-300.png 3x"
+          width={100}
+          height={100}
+          decoding="async"
+          alt="Quorvin"
+        />
         <h1 className="auth-brand__name">Quorvin</h1>
         <p className="auth-brand__tagline auth-secondary">ZEMRU Sosial Şəbəkəsi</p>
       </div>
