@@ -13,7 +13,11 @@ import { AsyncResult } from '../../../../core/state/async_result';
 import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
 import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
+import { whenIdle } from '../../providers/when_idle';
 import { preloadChatRoute } from './chat_route_entry';
+
+/** The longest a list waits to be idle before it lays out the chat page's text styles. */
+const WARM_TEXT_MAX_MS = 1000;
 
 /** The location of a chat of the list, with its name as a query value. */
 export function chatPath(chat: JsonMap, type: 'PRIVATE' | 'CLASS'): string {
@@ -38,9 +42,15 @@ export function ChatListPage({
   const result = toAsyncResult(useQuery({ ...groupsProvider, refetchOnMount: 'always' }));
   const navigate = useNavigate();
   const { registry } = useAppScope();
-  // The chat page's code comes while the list is read, so a tap opens it without waiting for it.
+  // The chat page's code comes while the list is read, so a tap opens it without waiting for it; its
+  // text styles are laid out once unseen when the list is idle, for the same reason.
   useEffect(() => {
-    preloadChatRoute().catch(() => {});
+    preloadChatRoute()
+      .then(async (page) => {
+        await whenIdle(WARM_TEXT_MAX_MS);
+        page.warmChatText();
+      })
+      .catch(() => {});
   }, []);
   const open = (chat: JsonMap) => {
     // The chat's history starts loading with the tap, alongside the page change.
