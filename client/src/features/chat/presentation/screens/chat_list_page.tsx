@@ -4,20 +4,25 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { type JsonMap, reqInt, reqText } from '../../../../core/json/read';
 import { toAsyncResult, useAppScope } from '../../../../core/state/app_scope';
 import { AsyncResult } from '../../../../core/state/async_result';
 import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
 import { whenIdle } from '../../providers/when_idle';
-import { preloadChatRoute } from './chat_route_entry';
+import { chatRouteLoaded, preloadChatRoute } from './chat_route_entry';
+import { firstMessages } from './first_messages';
 
 /** The longest a list waits to be idle before it lays out the chat page's text styles. */
 const WARM_TEXT_MAX_MS = 1000;
+
+/** The longest a tap waits for the chat's first messages before its page opens without them. */
+export const OPEN_WAIT_MAX_MS = 200;
 
 /** The location of a chat of the list, with its name as a query value. */
 export function chatPath(chat: JsonMap, type: 'PRIVATE' | 'CLASS'): string {
@@ -52,10 +57,19 @@ export function ChatListPage({
       })
       .catch(() => {});
   }, []);
+  const mounted = useMounted();
+  const taps = useRef(0);
   const open = (chat: JsonMap) => {
-    // The chat's history starts loading with the tap, alongside the page change.
-    registry.read(chatProvider(reqInt(chat, 'id')));
-    void navigate(chatPath(chat, type));
+    const path = chatPath(chat, type);
+    const from = window.location.href;
+    const tap = ++taps.current;
+    // The page opens once its first messages are in, drawn whole in one task: a render started at
+    // the tap would run in slices between the frames of the tile's ripple while the history loads.
+    void firstMessages(registry.read(chatProvider(reqInt(chat, 'id'))), OPEN_WAIT_MAX_MS).then((loaded) => {
+      // Only the last tap opens its chat, and only if the user is still on the list.
+      if (tap !== taps.current || !mounted.current || window.location.href !== from) return;
+      void navigate(path, { flushSync: loaded && chatRouteLoaded() });
+    });
   };
   // A reload keeps showing the list it replaces.
   const value = AsyncResult.valueOf(result);
