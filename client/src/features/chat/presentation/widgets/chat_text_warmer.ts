@@ -14,7 +14,7 @@ const SAMPLE = `
   <div class="msg-quote">${LETTERS}</div>
   <div class="msg-bubble"><p class="msg-text">${LETTERS} ${EMOJI}</p>
     <div class="msg-badge"><span>${EMOJI}</span><span class="msg-badge-total">2</span></div></div>
-  <div class="msg-meta"><span>12:34</span></div>
+  <div class="msg-meta">12:34</div>
 </div></div><p class="chat-typing">${LETTERS}</p></div>
 <div class="chat-composer"><div class="chat-strip"><p class="chat-strip-text">${LETTERS}</p></div>
   <div class="chat-strip" data-kind="edit"><p class="chat-strip-text">${LETTERS}</p></div>
