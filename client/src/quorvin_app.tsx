@@ -1,9 +1,15 @@
 import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { isRouteErrorResponse, RouterProvider } from 'react-router';
 import { routerProvider } from './app_router';
 import { useProvider } from './core/state/app_scope';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { reportUiError } from './ui_error_handler';
+
+/** Lets a navigation asked for with `flushSync` draw at once instead of as a transition. */
+const drawAtOnce = (draw: () => unknown): undefined => {
+  flushSync(draw);
+};
 
 /**
  * The app root: title and the router from its provider. The Material theme is not set here: it loads
@@ -18,6 +24,7 @@ export function QuorvinApp() {
     <SnackBarHost>
       <RouterProvider
         router={router}
+        flushSync={drawAtOnce}
         onError={(error, info) => {
           // Render failures reach the root's own handler; here only failed loads are left to log.
           if (info?.errorInfo || (isRouteErrorResponse(error) && error.status === 404)) return;

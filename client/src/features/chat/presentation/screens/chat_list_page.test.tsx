@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiPath, fakeFetch, jsonReply, type Replier } from '../../../../../test/support/fake_fetch';
 import { AppScope, createAppScope } from '../../../../core/state/app_scope';
 import QueryScope from '../../../../core/state/query_scope';
+import { OPEN_WAIT_MAX_MS } from './chat_list_page';
 import { GroupsScreen } from './groups_screen';
 import { MessagesScreen } from './messages_screen';
 
@@ -32,6 +33,7 @@ function renderTabs(replier: Replier, at = '/messages') {
       { path: '/messages', element: <MessagesScreen /> },
       { path: '/groups', element: <GroupsScreen /> },
       { path: '/groups/chat/:id', element: <p>chat page</p> },
+      { path: '/home', element: <p>home page</p> },
     ],
     { initialEntries: [at] },
   );
@@ -87,5 +89,54 @@ describe('conversation lists', () => {
     const { loads } = renderTabs(() => jsonReply(200, { id: 1 }));
     await screen.findByText(/^Xəta: TypeError/);
     expect(loads()).toBe(1);
+  });
+});
+
+describe('a tap on a chat', () => {
+  /** Lists the chats at once; each chat's history answers when the test says so. */
+  function withHeldHistory() {
+    const held = new Map<string, () => void>();
+    const tabs = renderTabs((sent) => {
+      const path = apiPath(sent);
+      if (path === '/chat/my-groups') return jsonReply(200, chats);
+      return new Promise((resolve) => held.set(path, () => resolve(jsonReply(200, []))));
+    });
+    const answer = (chatId: number) => held.get(`/chat/history/${chatId}`)?.();
+    return { ...tabs, answer };
+  }
+  const here = (router: ReturnType<typeof renderTabs>['router']) => router.state.location.pathname;
+  const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it('opens the page once the first messages are in, the list staying until then', async () => {
+    const { router, answer } = withHeldHistory();
+    await userEvent.click(await screen.findByText('bahram'));
+    await pause(OPEN_WAIT_MAX_MS / 4);
+    expect(here(router)).toBe('/messages');
+    answer(1);
+    await screen.findByText('chat page');
+    expect(here(router)).toBe('/groups/chat/1');
+  });
+
+  it('opens the page without them when they take longer than the wait', async () => {
+    const { router } = withHeldHistory();
+    await userEvent.click(await screen.findByText('bahram'));
+    await screen.findByText('chat page');
+    expect(here(router)).toBe('/groups/chat/1');
+  });
+
+  it('opens only the last chat tapped, and nothing once the user has gone elsewhere', async () => {
+    const { router, answer } = withHeldHistory();
+    await userEvent.click(await screen.findByText('bahram'));
+    await userEvent.click(screen.getByText('A&B #1'));
+    answer(1);
+    answer(3);
+    await screen.findByText('chat page');
+    expect(here(router)).toBe('/groups/chat/3');
+
+    await act(() => router.navigate('/messages'));
+    await userEvent.click(await screen.findByText('bahram'));
+    await act(() => router.navigate('/home'));
+    await pause(OPEN_WAIT_MAX_MS * 2);
+    expect(here(router)).toBe('/home');
   });
 });

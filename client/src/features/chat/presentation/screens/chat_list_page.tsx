@@ -4,16 +4,25 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { type JsonMap, reqInt, reqText } from '../../../../core/json/read';
 import { toAsyncResult, useAppScope } from '../../../../core/state/app_scope';
 import { AsyncResult } from '../../../../core/state/async_result';
 import { NotificationPrompt } from '../../../../core/widgets/notification_prompt';
+import { useMounted } from '../../../../core/widgets/use_mounted';
 import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
-import { preloadChatRoute } from './chat_route_entry';
+import { whenIdle } from '../../providers/when_idle';
+import { chatRouteLoaded, preloadChatRoute } from './chat_route_entry';
+import { firstMessages } from './first_messages';
+
+/** The longest a list waits to be idle before it lays out the chat page's text styles. */
+const WARM_TEXT_MAX_MS = 1000;
+
+/** The longest a tap waits for the chat's first messages before its page opens without them. */
+export const OPEN_WAIT_MAX_MS = 200;
 
 /** The location of a chat of the list, with its name as a query value. */
 export function chatPath(chat: JsonMap, type: 'PRIVATE' | 'CLASS'): string {
@@ -38,14 +47,29 @@ export function ChatListPage({
   const result = toAsyncResult(useQuery({ ...groupsProvider, refetchOnMount: 'always' }));
   const navigate = useNavigate();
   const { registry } = useAppScope();
-  // The chat page's code comes while the list is read, so a tap opens it without waiting for it.
+  // The chat page's code comes while the list is read, so a tap opens it without waiting for it; its
+  // text styles are laid out once unseen when the list is idle, for the same reason.
   useEffect(() => {
-    preloadChatRoute().catch(() => {});
+    preloadChatRoute()
+      .then(async (page) => {
+        await whenIdle(WARM_TEXT_MAX_MS);
+        page.warmChatText();
+      })
+      .catch(() => {});
   }, []);
+  const mounted = useMounted();
+  const taps = useRef(0);
   const open = (chat: JsonMap) => {
-    // The chat's history starts loading with the tap, alongside the page change.
-    registry.read(chatProvider(reqInt(chat, 'id')));
-    void navigate(chatPath(chat, type));
+    const path = chatPath(chat, type);
+    const from = window.location.href;
+    const tap = ++taps.current;
+    // The page opens once its first messages are in, drawn whole in one task: a render started at
+    // the tap would run in slices between the frames of the tile's ripple while the history loads.
+    void firstMessages(registry.read(chatProvider(reqInt(chat, 'id'))), OPEN_WAIT_MAX_MS).then((loaded) => {
+      // Only the last tap opens its chat, and only if the user is still on the list.
+      if (tap !== taps.current || !mounted.current || window.location.href !== from) return;
+      void navigate(path, { flushSync: loaded && chatRouteLoaded() });
+    });
   };
   // A reload keeps showing the list it replaces.
   const value = AsyncResult.valueOf(result);

@@ -24,6 +24,11 @@ export function preloadChatRoute(): Promise<ChatScreenModule> {
   return loading;
 }
 
+/** True once the page's code is in: the route then draws without suspending. */
+export function chatRouteLoaded(): boolean {
+  return loaded !== undefined;
+}
+
 /** The chat location's page; until its code is in, the navigation waits for it (a deep link). */
 export function ChatRouteEntry() {
   const { ChatRoute } = loaded ?? use(preloadChatRoute());

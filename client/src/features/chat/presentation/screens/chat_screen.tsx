@@ -364,4 +364,6 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   );
 }
 
+export { warmChatText } from '../widgets/chat_text_warmer';
+
 export default ChatRoute;

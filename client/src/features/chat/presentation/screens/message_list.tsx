@@ -87,13 +87,14 @@ export function MessageList({
       <div className="msg-rows">
         <div ref={sentinel} style={{ height: 1 }} />
         {shown.map((m, index) => (
-          <div
+          <MessageBubble
             key={m.id === undefined ? `i${index}` : `msg_${m.id}`}
+            message={m}
+            isMe={me !== undefined && m.senderUsername === me}
+            actions={actions}
             // The newest rows are on screen: skipping them would only cost a second layout.
             style={index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined}
-          >
-            <MessageBubble message={m} isMe={me !== undefined && m.senderUsername === me} actions={actions} />
-          </div>
+          />
         ))}
         {typingText === undefined ? (
           <div style={{ height: 4 }} />

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { formatDateTime } from '../../../../core/format/date_format';
 import type { MessageModel } from '../../models/message_model';
 import { messageImageUrl, reactionBadge } from './bubble_content';
@@ -29,10 +29,13 @@ export const MessageBubble = memo(function MessageBubble({
   message,
   isMe,
   actions,
+  style,
 }: {
   message: MessageModel;
   isMe: boolean;
   actions: MessageBubbleActions;
+  /** The list's own rule for the row (skipping rows out of view). */
+  style?: CSSProperties;
 }) {
   const gestures = useBubbleGestures({
     direction: isMe ? 'left' : 'right',
@@ -44,7 +47,13 @@ export const MessageBubble = memo(function MessageBubble({
   const hasReactions = message.reactions.length > 0;
 
   return (
-    <div className="msg-row" data-testid="message-row" data-message-id={message.id} data-me={isMe}>
+    <div
+      className="msg-row"
+      data-testid="message-row"
+      data-message-id={message.id}
+      data-me={isMe}
+      style={style}
+    >
       {gestures.offset !== 0 && (
         <svg className="msg-swipe" viewBox="0 0 24 24" aria-hidden>
           <path d={CHAT_ICON_PATHS.reply} />
@@ -81,7 +90,7 @@ export const MessageBubble = memo(function MessageBubble({
           {hasReactions && <ReactionBadge message={message} />}
         </div>
         <div className="msg-meta" data-badge={hasReactions}>
-          <span>{formatDateTime(message.timestamp, 'HH:mm')}</span>
+          {formatDateTime(message.timestamp, 'HH:mm')}
           <button
             className="msg-react"
             type="button"
