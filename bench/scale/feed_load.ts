@@ -1,42 +1,53 @@
-// One load process of the feed part: kept-alive connections spread over the instances' URLs.
-import http from 'node:http';
+// One load process of the feed part: kept-alive connections spread over the instances' URLs, kept
+// open from the warm-up through the measured run.
+import { KeptAliveGetter, type Status } from './kept_alive_getter.js';
 
-interface Start {
-  urls: string[];
-  token: string;
-  connections: number;
-  millis: number;
+export type LoadOrder =
+  | { kind: 'open'; urls: string[]; token: string; connections: number }
+  | { kind: 'run'; millis: number }
+  | { kind: 'stop' };
+
+export interface LoadReport {
+  latencies: number[];
+  errors: number;
+  /** CPU this process used during the run alone. */
+  cpuSeconds: number;
 }
 
-function get(agent: http.Agent, url: URL, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
+let getters: KeptAliveGetter[] = [];
 
-process.once('message', async ({ urls, token, connections, millis }: Start) => {
-  const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
+async function run(millis: number): Promise<LoadReport> {
   const latencies: number[] = [];
   let errors = 0;
+  const cpuBefore = process.cpuUsage();
   const end = Date.now() + millis;
   await Promise.all(
-    Array.from({ length: connections }, async (_, c) => {
-      const k = c % urls.length;
-      const url = new URL(urls[k]);
+    getters.map(async (getter) => {
       while (Date.now() < end) {
         const t0 = process.hrtime.bigint();
-        const status = await get(agents[k], url, token).catch(() => 0);
+        const status: Status = await getter.get();
         if (status === 200) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
         else errors++;
       }
     }),
   );
-  for (const a of agents) a.destroy();
-  const used = process.cpuUsage();
-  process.send?.({ latencies, errors, cpuSeconds: (used.user + used.system) / 1e6 }, () => process.exit(0));
+  const used = process.cpuUsage(cpuBefore);
+  return { latencies, errors, cpuSeconds: (used.user + used.system) / 1e6 };
+}
+
+process.on('message', async (order: LoadOrder) => {
+  if (order.kind === 'open') {
+    getters = Array.from({ length: order.connections }, (_, c) => {
+      const url = new URL(order.urls[c % order.urls.length]);
+      return new KeptAliveGetter(url.hostname, Number(url.port), url.pathname, {
+        authorization: `Bearer ${order.token}`,
+      });
+    });
+    process.send?.({ kind: 'ready' });
+  } else if (order.kind === 'run') {
+    process.send?.({ kind: 'report', ...(await run(order.millis)) });
+  } else {
+    for (const getter of getters) getter.close();
+    process.exit(0);
+  }
 });

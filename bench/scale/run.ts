@@ -12,6 +12,7 @@ import { startPostgres } from '../../server/test/support/postgres_server.js';
 import { startRedis } from '../../server/test/support/redis_server.js';
 import { drive } from '../realtime_fanout/drive.js';
 import { cpuSeconds, postgresProcesses } from './cpu_time.js';
+import type { LoadOrder, LoadReport } from './feed_load.js';
 
 const SUBSCRIBERS = 1000;
 const WINDOW = 32;
@@ -57,7 +58,7 @@ function message<T>(child: ChildProcess, kind: string): Promise<T> {
       resolve(m);
     };
     child.on('message', on);
-    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`child process exited with ${code}`)));
   });
 }
 
@@ -181,39 +182,59 @@ async function fanOut(n: number, withRedis: boolean): Promise<Figures> {
 
 // Feed
 
-async function feedLoad(
-  urls: string[],
-  tokenText: string,
-  millis: number,
-): Promise<Figures & { errors: number; loadCores: number }> {
+interface LoadProcesses {
+  run(millis: number): Promise<Figures & { errors: number; loadCores: number }>;
+  stop(): Promise<void>;
+}
+
+/** The load processes with their connections open, started before any run is timed. */
+async function loadProcesses(urls: string[], tokenText: string): Promise<LoadProcesses> {
   const connections = FEED_CONNECTIONS_PER_INSTANCE * urls.length;
-  const started = performance.now();
-  const reports = await Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, (_, j) => {
+  const procs = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, async (_, j) => {
       const p = fork(path.join(here, 'feed_load.ts'), [], {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      const reply = new Promise<{ latencies: number[]; errors: number; cpuSeconds: number }>((r) =>
-        p.once('message', r),
-      );
       const mine = Math.floor(connections / LOAD_PROCESSES) + (j < connections % LOAD_PROCESSES ? 1 : 0);
       // Each process spreads its connections over every instance, starting at a different one.
       const rotated = urls.map((_, k) => urls[(k + j) % urls.length]);
-      p.send({ urls: rotated, token: tokenText, connections: mine, millis });
-      return reply;
+      const ready = message(p, 'ready');
+      p.send({ kind: 'open', urls: rotated, token: tokenText, connections: mine } satisfies LoadOrder);
+      await ready;
+      return p;
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
-    perSecond: latencies.length / seconds,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-    count: latencies.length,
-    errors: reports.reduce((s, r) => s + r.errors, 0),
-    // The load processes share the machine too; their start-up is counted, so this is a ceiling.
-    loadCores: reports.reduce((s, r) => s + r.cpuSeconds, 0) / seconds,
+    async run(millis) {
+      const started = performance.now();
+      const reports = await Promise.all(
+        procs.map((p) => {
+          const report = message<LoadReport>(p, 'report');
+          p.send({ kind: 'run', millis } satisfies LoadOrder);
+          return report;
+        }),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      return {
+        perSecond: latencies.length / seconds,
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        count: latencies.length,
+        errors: reports.reduce((s, r) => s + r.errors, 0),
+        loadCores: reports.reduce((s, r) => s + r.cpuSeconds, 0) / seconds,
+      };
+    },
+    async stop() {
+      await Promise.all(
+        procs.map((p) => {
+          const gone = new Promise((r) => p.once('exit', r));
+          p.send({ kind: 'stop' } satisfies LoadOrder);
+          return gone;
+        }),
+      );
+    },
   };
 }
 
@@ -230,11 +251,18 @@ async function feed(
     viewerToken ??= await token(instances[0], 'seed feed');
     const tokenText = viewerToken;
     const urls = instances.map((i) => `http://127.0.0.1:${i.port}/api/posts/feed`);
-    await feedLoad(urls, tokenText, 2000);
+    const load = await loadProcesses(urls, tokenText);
     const nodes = instances.map((i) => i.child.pid ?? 0);
     const database = postgresProcesses(Number(new URL(postgres.adminUrl).port));
-    const before = { nodes: cpuSeconds(nodes), database: cpuSeconds(database), at: performance.now() };
-    const figures = await feedLoad(urls, tokenText, FEED_SECONDS * 1000);
+    let before: { nodes: number; database: number; at: number };
+    let figures: Awaited<ReturnType<LoadProcesses['run']>>;
+    try {
+      await load.run(2000);
+      before = { nodes: cpuSeconds(nodes), database: cpuSeconds(database), at: performance.now() };
+      figures = await load.run(FEED_SECONDS * 1000);
+    } finally {
+      await load.stop();
+    }
     const seconds = (performance.now() - before.at) / 1000;
     return {
       ...figures,
@@ -277,7 +305,8 @@ async function feedPart(): Promise<void> {
     `instances used ${f.instanceCores.toFixed(1)} cores, PostgreSQL ${f.postgresCores.toFixed(1)}, ` +
     `load processes ${f.loadCores.toFixed(1)}; ` +
     `per request ${((f.instanceCores * 1000) / f.perSecond).toFixed(2)} ms instance CPU, ` +
-    `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU`;
+    `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU, ` +
+    `${((f.loadCores * 1000) / f.perSecond).toFixed(2)} ms load-process CPU`;
   const one = await feed(1, databaseUrl);
   console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
   const four = await feed(4, databaseUrl);
