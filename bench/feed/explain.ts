@@ -57,8 +57,15 @@ try {
       // The backend's own CPU: what a busy machine pays for the statement, round trips aside.
       const cpuPerRun = ((cpuSeconds([backendPid]) - cpuBefore) * 1000) / (runs - 20);
       times.sort((a, b) => a - b);
+      const plans = await sql<{
+        generic_plans: string;
+        custom_plans: string;
+      }>`select generic_plans, custom_plans
+        from pg_prepared_statements where name = ${`feed_${mode}`}`.execute(c);
+      const { generic_plans, custom_plans } = plans.rows[0];
       process.stdout.write(
-        `${mode}: p50 ${times[times.length >> 1].toFixed(2)} ms, backend CPU ${cpuPerRun.toFixed(3)} ms per run\n`,
+        `${mode}: p50 ${times[times.length >> 1].toFixed(2)} ms, backend CPU ${cpuPerRun.toFixed(3)} ms per run, ` +
+          `${generic_plans} runs on the generic plan, ${custom_plans} on custom plans\n`,
       );
     }
     const plan = await sql<{
