@@ -2,6 +2,7 @@ import {
   type Expression,
   type ExpressionBuilder,
   type Kysely,
+  type QueryCreator,
   type RawBuilder,
   type SelectQueryBuilder,
   sql,
@@ -30,18 +31,13 @@ const jsonText = (engine: Engine, value: Expression<unknown>): RawBuilder<string
   engine === 'sqlite' ? sql`json_quote(${value})` : sql`coalesce(to_json(${value})::text, 'null')`;
 
 /**
- * One post as JSON text, its keys in the order of the post answer's schema. One `format` call writes
- * it: joining two dozen pieces with || costs the database about twice as much.
+ * One post as JSON text, its keys in the order of the post answer's schema. The keys that never change
+ * come written with the post (`json_head`); one `format` call adds the rest: joining the pieces with ||
+ * costs the database about twice as much.
  */
 function postObject(engine: Engine, t: PostTables, parentPost: RawBuilder<string>): RawBuilder<string> {
   const of = (table: string, column: string) => sql.ref(`${table}.${column}`);
   const fields: Array<[string, Expression<unknown>]> = [
-    ['id', of(t.post, 'id')],
-    ['content', jsonText(engine, of(t.post, 'content'))],
-    ['mediaUrl', jsonText(engine, of(t.post, 'media_path'))],
-    ['postType', jsonText(engine, of(t.post, 'kind'))],
-    ['createdAt', jsonText(engine, of(t.post, 'created_at'))],
-    ['authorId', of(t.post, 'author_id')],
     [
       'authorName',
       jsonText(engine, sql`${of(t.author, 'first_name')} || ' ' || ${of(t.author, 'last_name')}`),
@@ -53,8 +49,8 @@ function postObject(engine: Engine, t: PostTables, parentPost: RawBuilder<string
     ['parentPost', parentPost],
   ];
   // Integers print as %s on both engines; every other value is JSON text already.
-  const template = `{${fields.map(([key]) => `"${key}":%s`).join(',')}}`;
-  return sql`format(${sql.lit(template)}, ${sql.join(fields.map(([, value]) => value))})`;
+  const template = `%s${fields.map(([key]) => `,"${key}":%s`).join('')}}`;
+  return sql`format(${sql.lit(template)}, ${of(t.post, 'json_head')}, ${sql.join(fields.map(([, value]) => value))})`;
 }
 
 /**
@@ -96,13 +92,13 @@ export function listedPosts(db: Kysely<Database>, engine: Engine, ids: ListIds, 
 }
 
 /** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */
-function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
-  return eb
+function feedAuthors(qc: QueryCreator<Database>, viewerId: number) {
+  return qc
     .selectFrom('users as self')
     .select('self.id')
     .where('self.id', '=', viewerId)
     .union(
-      eb
+      qc
         .selectFrom('follows')
         .select('follows.followee_id as id')
         .where('follows.follower_id', '=', viewerId),
@@ -110,7 +106,7 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
     .union(
       // The viewer's group read once by key, then its members by index. Equality on both columns leaves
       // out anyone, the viewer included, whose group is not set.
-      eb
+      qc
         .selectFrom('users as mate')
         .select('mate.id')
         .where(
@@ -126,6 +122,9 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
     );
 }
 
+/** The feed's authors, read once per statement and shared by the window and its bound. */
+type WithAuthors = Database & { author: { id: number } };
+
 /**
  * The newest `limit` posts of the feed's authors. SQLite walks each author's time index and leaves it as
  * soon as its rows cannot reach the window; PostgreSQL is told the same with one bounded scan per author.
@@ -137,19 +136,21 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
       db
         .selectFrom('posts')
         .select(['posts.id', 'posts.created_at'])
-        .where((eb) => eb('posts.author_id', 'in', feedAuthors(eb, viewerId))),
+        .where('posts.author_id', 'in', feedAuthors(db, viewerId)),
     );
   }
+  // Named once and read twice, PostgreSQL works the authors out once instead of once per reader.
   return newest(
     db
-      .selectFrom((eb) => feedAuthors(eb, viewerId).as('author'))
+      .with('author', (qc) => feedAuthors(qc, viewerId))
+      .selectFrom('author')
       .innerJoinLateral(
         (eb) =>
           eb
             .selectFrom('posts')
             .select(['posts.id', 'posts.created_at'])
             .whereRef('posts.author_id', '=', 'author.id')
-            .where('posts.created_at', '>=', windowFloor(db, viewerId, limit))
+            .where('posts.created_at', '>=', windowFloor(eb, limit))
             .orderBy('posts.created_at', 'desc')
             .orderBy('posts.id', 'desc')
             .limit(sql.lit(limit))
@@ -167,9 +168,9 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
 // histories (close to a second for 200 authors of 1,000 posts).
 const SAMPLE_PER_AUTHOR = 10;
 
-function windowFloor(db: Kysely<Database>, viewerId: number, limit: number) {
-  const sampled = db
-    .selectFrom((eb) => feedAuthors(eb, viewerId).as('sampled_author'))
+function windowFloor(eb: ExpressionBuilder<WithAuthors, 'author'>, limit: number) {
+  const sampled = eb
+    .selectFrom('author as sampled_author')
     .innerJoinLateral(
       (inner) =>
         inner
