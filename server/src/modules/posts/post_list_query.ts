@@ -118,12 +118,14 @@ export function feedWindow(
 }
 
 /**
- * SQLite walks each author's time index and leaves it as soon as its rows cannot reach the window;
- * PostgreSQL is told the same with one bounded scan per author.
+ * SQLite walks each author's time index and leaves it as soon as its rows cannot reach the window.
+ * PostgreSQL first glances at the newest posts of all when the feed has many authors, and otherwise, or
+ * when the glance falls short, makes one bounded scan per author.
  */
 function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: number) {
   type Ids = SelectQueryBuilder<Database, 'posts', { id: number; created_at: string }>;
-  const newest = (q: Ids) => q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
+  const newest = <Q extends Ids>(q: Q) =>
+    q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
   if (engine === 'sqlite') {
     return newest(
       db
@@ -132,25 +134,66 @@ function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: 
         .where('posts.author_id', 'in', feedAuthors(db, viewerId)),
     );
   }
-  // Named once and read twice, PostgreSQL works the authors out once instead of once per reader.
+  const glanced = sql<number>`(select count(*) from glance)`;
+  // Named once and read several times, PostgreSQL works the authors out once instead of once per reader.
   return newest(
     db
       .with('author', (qc) => feedAuthors(qc, viewerId))
-      .selectFrom('author')
-      .innerJoinLateral(
-        (eb) =>
-          eb
-            .selectFrom('posts')
-            .select(['posts.id', 'posts.created_at'])
-            .whereRef('posts.author_id', '=', 'author.id')
-            .where('posts.created_at', '>=', windowFloor(eb, limit))
-            .orderBy('posts.created_at', 'desc')
-            .orderBy('posts.id', 'desc')
-            .limit(sql.lit(limit))
-            .as('recent'),
-        (join) => join.onTrue(),
+      .with('glance', (qc) => glance(qc, limit))
+      .selectFrom('glance')
+      .select(['glance.id', 'glance.created_at'])
+      .where(glanced, '=', sql.lit(limit))
+      .unionAll((eb) =>
+        eb
+          .selectFrom('author')
+          .innerJoinLateral(
+            (inner) =>
+              inner
+                .selectFrom('posts')
+                .select(['posts.id', 'posts.created_at'])
+                .whereRef('posts.author_id', '=', 'author.id')
+                .where('posts.created_at', '>=', windowFloor(inner, limit))
+                .orderBy('posts.created_at', 'desc')
+                .orderBy('posts.id', 'desc')
+                .limit(sql.lit(limit))
+                .as('recent'),
+            (join) => join.onTrue(),
+          )
+          .select(['recent.id', 'recent.created_at'])
+          // Skipped whole, floor and scans, when the glance found the window.
+          .where(glanced, '<', sql.lit(limit)),
+      ) as unknown as Ids,
+  );
+}
+
+// Someone who follows many people finds most of their window among everyone's newest posts: reading
+// those few hundred index entries costs less than one scan per author. Bounded, so a feed whose authors
+// seldom write reads no more than GLANCE_POSTS entries before falling back to the scans.
+const GLANCE_AUTHORS = 50;
+const GLANCE_POSTS = 2000;
+
+/** The window if everyone's newest GLANCE_POSTS hold it whole; fewer rows than `limit` otherwise. */
+function glance(qc: QueryCreator<WithAuthors>, limit: number) {
+  return (
+    qc
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('posts')
+          .select(['posts.id', 'posts.created_at', 'posts.author_id'])
+          // Checked once for the statement: with few authors the glance would read all GLANCE_POSTS in vain.
+          .where(sql<number>`(select count(*) from author)`, '>=', sql.lit(GLANCE_AUTHORS))
+          .orderBy('posts.created_at', 'desc')
+          .orderBy('posts.id', 'desc')
+          .limit(sql.lit(GLANCE_POSTS))
+          .as('everyone'),
       )
-      .select(['recent.id', 'recent.created_at']) as unknown as Ids,
+      .select(['everyone.id', 'everyone.created_at'])
+      // Asked of each row from a hash of the authors, so the scan stops at the window. Given as a plain IN,
+      // PostgreSQL joins instead and sorts all GLANCE_POSTS.
+      .where(sql<boolean>`(${sql.ref('everyone.author_id')} in (select id from author)) is true`)
+      .orderBy('everyone.created_at', 'desc')
+      .orderBy('everyone.id', 'desc')
+      .limit(sql.lit(limit))
   );
 }
 
