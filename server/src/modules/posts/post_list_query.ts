@@ -101,9 +101,10 @@ function feedAuthors(qc: QueryCreator<Database>, viewerId: number) {
 type WithAuthors = Database & { author: { id: number } };
 
 /**
- * The newest `limit` posts of the feed's authors, read by key once the window is cut: reading them in the
- * per-author scans instead made PostgreSQL's plan made once for the statement read whole histories
- * (44 ms for 200 authors of 1,000 posts).
+ * The newest `limit` posts of the feed's authors. SQLite walks each author's time index and leaves it as
+ * soon as its rows cannot reach the window, then reads the window's posts by key. PostgreSQL first
+ * glances at everyone's newest posts when the feed has many authors, and otherwise, or when the glance
+ * falls short, makes one bounded scan per author that reads its posts as it goes.
  */
 export function feedWindow(
   db: Kysely<Database>,
@@ -111,28 +112,20 @@ export function feedWindow(
   viewerId: number,
   limit: number,
 ): ListWindow {
-  return db
-    .selectFrom(feedIds(db, engine, viewerId, limit).as('recent'))
-    .innerJoin('posts', 'posts.id', 'recent.id')
-    .select(WINDOW_COLUMNS) as unknown as ListWindow;
-}
-
-/**
- * SQLite walks each author's time index and leaves it as soon as its rows cannot reach the window.
- * PostgreSQL first glances at the newest posts of all when the feed has many authors, and otherwise, or
- * when the glance falls short, makes one bounded scan per author.
- */
-function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: number) {
-  type Ids = SelectQueryBuilder<Database, 'posts', { id: number; created_at: string }>;
-  const newest = <Q extends Ids>(q: Q) =>
+  const newest = <Q extends ListWindow>(q: Q) =>
     q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
   if (engine === 'sqlite') {
-    return newest(
-      db
-        .selectFrom('posts')
-        .select(['posts.id', 'posts.created_at'])
-        .where('posts.author_id', 'in', feedAuthors(db, viewerId)),
-    );
+    const ids = db
+      .selectFrom('posts')
+      .select(['posts.id', 'posts.created_at'])
+      .where('posts.author_id', 'in', feedAuthors(db, viewerId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(limit));
+    return db
+      .selectFrom(ids.as('recent'))
+      .innerJoin('posts', 'posts.id', 'recent.id')
+      .select(WINDOW_COLUMNS) as unknown as ListWindow;
   }
   const glanced = sql<number>`(select count(*) from glance)`;
   // Named once and read several times, PostgreSQL works the authors out once instead of once per reader.
@@ -141,7 +134,8 @@ function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: 
       .with('author', (qc) => feedAuthors(qc, viewerId))
       .with('glance', (qc) => glance(qc, limit))
       .selectFrom('glance')
-      .select(['glance.id', 'glance.created_at'])
+      .innerJoin('posts', 'posts.id', 'glance.id')
+      .select(WINDOW_COLUMNS)
       .where(glanced, '=', sql.lit(limit))
       .unionAll((eb) =>
         eb
@@ -150,7 +144,7 @@ function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: 
             (inner) =>
               inner
                 .selectFrom('posts')
-                .select(['posts.id', 'posts.created_at'])
+                .select(WINDOW_COLUMNS)
                 .whereRef('posts.author_id', '=', 'author.id')
                 .where('posts.created_at', '>=', windowFloor(inner, limit))
                 .orderBy('posts.created_at', 'desc')
@@ -159,10 +153,10 @@ function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: 
                 .as('recent'),
             (join) => join.onTrue(),
           )
-          .select(['recent.id', 'recent.created_at'])
+          .select(['recent.id', 'recent.created_at', 'recent.json_head', 'recent.parent_post_id'])
           // Skipped whole, floor and scans, when the glance found the window.
           .where(glanced, '<', sql.lit(limit)),
-      ) as unknown as Ids,
+      ) as unknown as ListWindow,
   );
 }
 
