@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
-import { feedIds, listedPosts } from '../../server/src/modules/posts/post_list_query.js';
+import { feedWindow, listedPosts } from '../../server/src/modules/posts/post_list_query.js';
 import { FEED_WINDOW } from '../../server/src/modules/posts/service.js';
 import { startPostgres } from '../../server/test/support/postgres_server.js';
 import { cpuSeconds } from '../scale/cpu_time.js';
@@ -31,12 +31,7 @@ try {
   const db = app.ctx.db.kysely;
   const { viewerId } = scenario ? await seedAuthors(db, scenario) : await seedFeed(db);
   await sql`VACUUM ANALYZE`.execute(db);
-  const query = listedPosts(
-    db,
-    'postgres',
-    feedIds(db, 'postgres', viewerId, FEED_WINDOW),
-    viewerId,
-  ).compile();
+  const query = listedPosts(db, feedWindow(db, 'postgres', viewerId, FEED_WINDOW), viewerId).compile();
   process.stdout.write(`${query.sql}\n`);
   await db.connection().execute(async (c) => {
     const values = sql.join(query.parameters.map((p) => sql.lit(p as number)));

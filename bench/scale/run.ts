@@ -1,5 +1,7 @@
 // Several instances behind one PostgreSQL and one Redis: fan-out and feed figures against one instance.
-//   npx tsx bench/scale/run.ts [seconds per feed run, default 10] [--only fan-out|feed]
+//   npx tsx bench/scale/run.ts [seconds per feed run, default 10] [--only fan-out|feed] [--rounds N]
+// The feed part runs one instance and four in turn, N rounds (default 1), and gives the median ratio:
+// on a shared machine a single pair can land in a busy moment for either side.
 // Loopback only; PostgreSQL and Redis are throw-away servers on free ports, removed at the end.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -25,10 +27,16 @@ const FEED_CONNECTIONS_PER_INSTANCE = 100;
 const LOAD_PROCESSES = 4;
 const here = import.meta.dirname;
 
-const deadline = setTimeout(() => {
-  console.error('benchmark took too long; stopping');
-  process.exit(1);
-}, 600_000);
+const ROUNDS = process.argv.includes('--rounds')
+  ? Math.min(Math.max(Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1, 1), 9)
+  : 1;
+const deadline = setTimeout(
+  () => {
+    console.error('benchmark took too long; stopping');
+    process.exit(1);
+  },
+  600_000 + ROUNDS * 120_000,
+);
 deadline.unref();
 
 const redisOutcome = await startRedis();
@@ -307,12 +315,20 @@ async function feedPart(): Promise<void> {
     `per request ${((f.instanceCores * 1000) / f.perSecond).toFixed(2)} ms instance CPU, ` +
     `${((f.postgresCores * 1000) / f.perSecond).toFixed(2)} ms PostgreSQL CPU, ` +
     `${((f.loadCores * 1000) / f.perSecond).toFixed(2)} ms load-process CPU`;
-  const one = await feed(1, databaseUrl);
-  console.log(`  1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
-  const four = await feed(4, databaseUrl);
-  console.log(`  4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const label = ROUNDS > 1 ? `round ${round}: ` : '';
+    const one = await feed(1, databaseUrl);
+    console.log(`  ${label}1 instance   ${fmt(one, 'requests')}   (${one.errors} failed; ${cores(one)})`);
+    const four = await feed(4, databaseUrl);
+    console.log(`  ${label}4 instances  ${fmt(four, 'requests')}   (${four.errors} failed; ${cores(four)})`);
+    ratios.push(four.perSecond / one.perSecond);
+    console.log(`  ${label}4 instances serve ${ratios[ratios.length - 1].toFixed(2)}x one`);
+  }
+  const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
-    `  scaling: 4 instances serve ${(four.perSecond / one.perSecond).toFixed(2)}x one (goal >= 3x)`,
+    `  scaling: 4 instances serve ${quantile(sorted, 0.5).toFixed(2)}x one` +
+      `${ROUNDS > 1 ? ` (median of ${ROUNDS} rounds, ${sorted.map((r) => r.toFixed(2)).join(', ')})` : ''} (goal >= 3x)`,
   );
 }
 

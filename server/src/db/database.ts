@@ -14,6 +14,7 @@ export interface Db {
 }
 
 const POOL_SIZE = 20;
+export const SESSION_OPTIONS = '-c jit=off';
 // Prepared statements live as long as their connection, so a connection idle for a short lull is kept.
 const IDLE_CONNECTION_MS = 60_000;
 
@@ -23,6 +24,10 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; p
       connectionString: options.databaseUrl,
       max: options.poolSize ?? POOL_SIZE,
       idleTimeoutMillis: IDLE_CONNECTION_MS,
+      // Every statement here takes a millisecond or two; when a plan's estimate crosses the JIT threshold
+      // (a union's branch that rarely runs is costed all the same) compiling it takes 30-45 ms per run.
+      // Options given in DATABASE_URL take the place of these.
+      options: SESSION_OPTIONS,
     });
     // An idle connection the server ended (restart, failover) is dropped from the pool by pg itself;
     // without a listener its error would end the process.

@@ -137,6 +137,8 @@ export interface PostsTable {
   /** Kept by triggers on the likes and comments themselves. */
   likes_count: Generated<number>;
   comments_count: Generated<number>;
+  /** The answer's fixed keys as JSON text, kept by triggers; see the 0045 migration. */
+  json_head: Generated<string>;
 }
 
 export interface PostLikesTable {

@@ -14,6 +14,8 @@ import { m0041_user_search_index } from './0041_user_search_index.js';
 import { m0042_read_markers } from './0042_read_markers.js';
 import { m0043_push_subscriptions } from './0043_push_subscriptions.js';
 import { m0044_post_counters } from './0044_post_counters.js';
+import { m0045_post_json_head } from './0045_post_json_head.js';
+import { m0046_post_time_index } from './0046_post_time_index.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, EngineMigration> = {
   '0042_read_markers': m0042_read_markers,
   '0043_push_subscriptions': m0043_push_subscriptions,
   '0044_post_counters': m0044_post_counters,
+  '0045_post_json_head': m0045_post_json_head,
+  '0046_post_time_index': m0046_post_time_index,
 };

@@ -1,108 +1,79 @@
-import {
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type RawBuilder,
-  type SelectQueryBuilder,
-  sql,
-} from 'kysely';
+import { type ExpressionBuilder, type Kysely, type QueryCreator, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 
-/** The ids a list shows, newest first, with the time they sort by. */
-export type ListIds = SelectQueryBuilder<Database, 'posts', { id: number; created_at: string }>;
+/** The rows a list shows, newest first: the time they sort by and what their answer is written from. */
+export type ListWindow = SelectQueryBuilder<
+  Database,
+  'posts',
+  { id: number; created_at: string; json_head: string; parent_post_id: number | null }
+>;
+
+/** The columns of a post that `ListWindow` carries. */
+export const WINDOW_COLUMNS = [
+  'posts.id',
+  'posts.created_at',
+  'posts.json_head',
+  'posts.parent_post_id',
+] as const;
 
 /** One post of a list's answer, as the JSON text that goes out. */
 export interface ListedPostRow {
   post: string;
 }
 
-/** The tables one post of an answer is read from: the post, its author and the viewer's like of it. */
-interface PostTables {
-  post: string;
-  author: string;
-  mine: string;
-}
+// The stored head (`json_head`) holds every key up to the viewer's own; one `format` call adds those:
+// joining the pieces with || costs the database about twice as much.
+const VIEWER_PART = '%s,"liked":%s,"parentPost":%s}';
 
-// Both engines quote a text as JSON.stringify does: `"` and `\`, and control characters as \b, \f, \n,
-// \r, \t or \u00xx in lower case; nothing else is escaped. The speed tests compare the bytes.
-const jsonText = (engine: Engine, value: Expression<unknown>): RawBuilder<string> =>
-  engine === 'sqlite' ? sql`json_quote(${value})` : sql`coalesce(to_json(${value})::text, 'null')`;
-
-/**
- * One post as JSON text, its keys in the order of the post answer's schema. One `format` call writes
- * it: joining two dozen pieces with || costs the database about twice as much.
- */
-function postObject(engine: Engine, t: PostTables, parentPost: RawBuilder<string>): RawBuilder<string> {
-  const of = (table: string, column: string) => sql.ref(`${table}.${column}`);
-  const fields: Array<[string, Expression<unknown>]> = [
-    ['id', of(t.post, 'id')],
-    ['content', jsonText(engine, of(t.post, 'content'))],
-    ['mediaUrl', jsonText(engine, of(t.post, 'media_path'))],
-    ['postType', jsonText(engine, of(t.post, 'kind'))],
-    ['createdAt', jsonText(engine, of(t.post, 'created_at'))],
-    ['authorId', of(t.post, 'author_id')],
-    [
-      'authorName',
-      jsonText(engine, sql`${of(t.author, 'first_name')} || ' ' || ${of(t.author, 'last_name')}`),
-    ],
-    ['authorUsername', jsonText(engine, of(t.author, 'username'))],
-    ['likesCount', of(t.post, 'likes_count')],
-    ['commentsCount', of(t.post, 'comments_count')],
-    ['liked', sql`case when ${of(t.mine, 'user_id')} is null then 'false' else 'true' end`],
-    ['parentPost', parentPost],
-  ];
-  // Integers print as %s on both engines; every other value is JSON text already.
-  const template = `{${fields.map(([key]) => `"${key}":%s`).join(',')}}`;
-  return sql`format(${sql.lit(template)}, ${sql.join(fields.map(([, value]) => value))})`;
-}
+const likedText = (like: string) =>
+  sql<string>`case when ${sql.ref(`${like}.user_id`)} is null then 'false' else 'true' end`;
 
 /**
  * The posts of a list as the JSON text they go out as, in the list's order, in one statement: the window
- * of ids is cut first, so the joins and the writing follow the answer's size, not the authors' history.
- * Counts come from the posts' own counters; an original shown inside a repost carries no original.
+ * is cut first, so the joins and the writing follow the answer's size, not the authors' history.
+ * An original shown inside a repost carries no original. It is read only for a repost: a join would
+ * probe for it on every row, and most rows have none.
  */
-export function listedPosts(db: Kysely<Database>, engine: Engine, ids: ListIds, viewerId: number) {
-  const original = postObject(
-    engine,
-    { post: 'parent', author: 'parent_author', mine: 'mine_of_parent' },
-    sql`'null'`,
-  );
-  const post = postObject(
-    engine,
-    { post: 'posts', author: 'users', mine: 'mine' },
-    sql`case when ${sql.ref('parent.id')} is null then 'null' else ${original} end`,
-  );
-  return (
-    db
-      .selectFrom(ids.as('shown'))
-      .innerJoin('posts', 'posts.id', 'shown.id')
-      .innerJoin('users', 'users.id', 'posts.author_id')
-      .leftJoin('posts as parent', 'parent.id', 'posts.parent_post_id')
-      .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
-      // Joined on their keys rather than asked with EXISTS, which PostgreSQL answers by reading every like
-      // the viewer ever gave.
-      .leftJoin('post_likes as mine', (join) =>
-        join.onRef('mine.post_id', '=', 'posts.id').on('mine.user_id', '=', viewerId),
-      )
-      .leftJoin('post_likes as mine_of_parent', (join) =>
-        join.onRef('mine_of_parent.post_id', '=', 'parent.id').on('mine_of_parent.user_id', '=', viewerId),
-      )
-      .select(post.as('post'))
-      .orderBy('shown.created_at', 'desc')
-      .orderBy('shown.id', 'desc')
-      .$castTo<ListedPostRow>()
-  );
+export function listedPosts(db: Kysely<Database>, window: ListWindow, viewerId: number) {
+  const original = db
+    .selectFrom('posts as parent')
+    // Joined on their keys rather than asked with EXISTS, which PostgreSQL answers by reading every like
+    // the viewer ever gave.
+    .leftJoin('post_likes as mine_of_parent', (join) =>
+      join.onRef('mine_of_parent.post_id', '=', 'parent.id').on('mine_of_parent.user_id', '=', viewerId),
+    )
+    .select(
+      sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('parent.json_head')}, ${likedText('mine_of_parent')}, 'null')`.as(
+        'post',
+      ),
+    )
+    .where('parent.id', '=', sql.ref<number>('shown.parent_post_id'));
+  const parentPost = sql<string>`case when ${sql.ref('shown.parent_post_id')} is null then 'null'
+    else coalesce((${original}), 'null') end`;
+  return db
+    .selectFrom(window.as('shown'))
+    .leftJoin('post_likes as mine', (join) =>
+      join.onRef('mine.post_id', '=', 'shown.id').on('mine.user_id', '=', viewerId),
+    )
+    .select(
+      sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('shown.json_head')}, ${likedText('mine')}, ${parentPost})`.as(
+        'post',
+      ),
+    )
+    .orderBy('shown.created_at', 'desc')
+    .orderBy('shown.id', 'desc')
+    .$castTo<ListedPostRow>();
 }
 
 /** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */
-function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
-  return eb
+function feedAuthors(qc: QueryCreator<Database>, viewerId: number) {
+  return qc
     .selectFrom('users as self')
     .select('self.id')
     .where('self.id', '=', viewerId)
     .union(
-      eb
+      qc
         .selectFrom('follows')
         .select('follows.followee_id as id')
         .where('follows.follower_id', '=', viewerId),
@@ -110,7 +81,7 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
     .union(
       // The viewer's group read once by key, then its members by index. Equality on both columns leaves
       // out anyone, the viewer included, whose group is not set.
-      eb
+      qc
         .selectFrom('users as mate')
         .select('mate.id')
         .where(
@@ -126,37 +97,97 @@ function feedAuthors(eb: ExpressionBuilder<Database, never>, viewerId: number) {
     );
 }
 
+/** The feed's authors, read once per statement and shared by the window and its bound. */
+type WithAuthors = Database & { author: { id: number } };
+
 /**
  * The newest `limit` posts of the feed's authors. SQLite walks each author's time index and leaves it as
- * soon as its rows cannot reach the window; PostgreSQL is told the same with one bounded scan per author.
+ * soon as its rows cannot reach the window, then reads the window's posts by key. PostgreSQL first
+ * glances at everyone's newest posts when the feed has many authors, and otherwise, or when the glance
+ * falls short, makes one bounded scan per author that reads its posts as it goes.
  */
-export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, limit: number): ListIds {
-  const newest = (q: ListIds) => q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
+export function feedWindow(
+  db: Kysely<Database>,
+  engine: Engine,
+  viewerId: number,
+  limit: number,
+): ListWindow {
+  const newest = <Q extends ListWindow>(q: Q) =>
+    q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
   if (engine === 'sqlite') {
-    return newest(
-      db
-        .selectFrom('posts')
-        .select(['posts.id', 'posts.created_at'])
-        .where((eb) => eb('posts.author_id', 'in', feedAuthors(eb, viewerId))),
-    );
+    const ids = db
+      .selectFrom('posts')
+      .select(['posts.id', 'posts.created_at'])
+      .where('posts.author_id', 'in', feedAuthors(db, viewerId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(limit));
+    return db
+      .selectFrom(ids.as('recent'))
+      .innerJoin('posts', 'posts.id', 'recent.id')
+      .select(WINDOW_COLUMNS) as unknown as ListWindow;
   }
+  const glanced = sql<number>`(select count(*) from glance)`;
+  // Named once and read several times, PostgreSQL works the authors out once instead of once per reader.
   return newest(
     db
-      .selectFrom((eb) => feedAuthors(eb, viewerId).as('author'))
-      .innerJoinLateral(
-        (eb) =>
-          eb
-            .selectFrom('posts')
-            .select(['posts.id', 'posts.created_at'])
-            .whereRef('posts.author_id', '=', 'author.id')
-            .where('posts.created_at', '>=', windowFloor(db, viewerId, limit))
-            .orderBy('posts.created_at', 'desc')
-            .orderBy('posts.id', 'desc')
-            .limit(sql.lit(limit))
-            .as('recent'),
-        (join) => join.onTrue(),
+      .with('author', (qc) => feedAuthors(qc, viewerId))
+      .with('glance', (qc) => glance(qc, limit))
+      .selectFrom('glance')
+      .innerJoin('posts', 'posts.id', 'glance.id')
+      .select(WINDOW_COLUMNS)
+      .where(glanced, '=', sql.lit(limit))
+      .unionAll((eb) =>
+        eb
+          .selectFrom('author')
+          .innerJoinLateral(
+            (inner) =>
+              inner
+                .selectFrom('posts')
+                .select(WINDOW_COLUMNS)
+                .whereRef('posts.author_id', '=', 'author.id')
+                .where('posts.created_at', '>=', windowFloor(inner, limit))
+                .orderBy('posts.created_at', 'desc')
+                .orderBy('posts.id', 'desc')
+                .limit(sql.lit(limit))
+                .as('recent'),
+            (join) => join.onTrue(),
+          )
+          .select(['recent.id', 'recent.created_at', 'recent.json_head', 'recent.parent_post_id'])
+          // Skipped whole, floor and scans, when the glance found the window.
+          .where(glanced, '<', sql.lit(limit)),
+      ) as unknown as ListWindow,
+  );
+}
+
+// Someone who follows many people finds most of their window among everyone's newest posts: reading
+// those few hundred index entries costs less than one scan per author. Bounded, so a feed whose authors
+// seldom write reads no more than GLANCE_POSTS entries before falling back to the scans.
+const GLANCE_AUTHORS = 50;
+const GLANCE_POSTS = 2000;
+
+/** The window if everyone's newest GLANCE_POSTS hold it whole; fewer rows than `limit` otherwise. */
+function glance(qc: QueryCreator<WithAuthors>, limit: number) {
+  return (
+    qc
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('posts')
+          .select(['posts.id', 'posts.created_at', 'posts.author_id'])
+          // Checked once for the statement: with few authors the glance would read all GLANCE_POSTS in vain.
+          .where(sql<number>`(select count(*) from author)`, '>=', sql.lit(GLANCE_AUTHORS))
+          .orderBy('posts.created_at', 'desc')
+          .orderBy('posts.id', 'desc')
+          .limit(sql.lit(GLANCE_POSTS))
+          .as('everyone'),
       )
-      .select(['recent.id', 'recent.created_at']) as unknown as ListIds,
+      .select(['everyone.id', 'everyone.created_at'])
+      // Asked of each row from a hash of the authors, so the scan stops at the window. Given as a plain IN,
+      // PostgreSQL joins instead and sorts all GLANCE_POSTS.
+      .where(sql<boolean>`(${sql.ref('everyone.author_id')} in (select id from author)) is true`)
+      .orderBy('everyone.created_at', 'desc')
+      .orderBy('everyone.id', 'desc')
+      .limit(sql.lit(limit))
   );
 }
 
@@ -167,9 +198,9 @@ export function feedIds(db: Kysely<Database>, engine: Engine, viewerId: number, 
 // histories (close to a second for 200 authors of 1,000 posts).
 const SAMPLE_PER_AUTHOR = 10;
 
-function windowFloor(db: Kysely<Database>, viewerId: number, limit: number) {
-  const sampled = db
-    .selectFrom((eb) => feedAuthors(eb, viewerId).as('sampled_author'))
+function windowFloor(eb: ExpressionBuilder<WithAuthors, 'author'>, limit: number) {
+  const sampled = eb
+    .selectFrom('author as sampled_author')
     .innerJoinLateral(
       (inner) =>
         inner

@@ -2,7 +2,13 @@ import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
 import type { ListReaders } from './list_readers.js';
-import { feedIds, type ListedPostRow, type ListIds, listedPosts } from './post_list_query.js';
+import {
+  feedWindow,
+  type ListedPostRow,
+  type ListWindow,
+  listedPosts,
+  WINDOW_COLUMNS,
+} from './post_list_query.js';
 
 /** One post as a viewer sees it: author names, counts and the viewer's own like, in one row. */
 export interface ViewedPostRow {
@@ -92,8 +98,8 @@ export class PostRepository {
       .$castTo<ViewedPostRow>();
   }
 
-  private newest(limit: number, where: (q: ListIds) => ListIds): ListIds {
-    return where(this.db.selectFrom('posts').select(['posts.id', 'posts.created_at']))
+  private newest(limit: number, where: (q: ListWindow) => ListWindow): ListWindow {
+    return where(this.db.selectFrom('posts').select(WINDOW_COLUMNS))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
       .limit(sql.lit(windowOf(limit)));
@@ -101,7 +107,7 @@ export class PostRepository {
 
   /** Each list answers its JSON text whole; see `listedPosts`. */
   feed(viewerId: number, limit: number): Promise<string> {
-    const query = this.list('feed', limit, () => feedIds(this.db, this.engine, VIEWER, windowOf(limit)));
+    const query = this.list('feed', limit, () => feedWindow(this.db, this.engine, VIEWER, windowOf(limit)));
     return this.run(query, { viewerId });
   }
 
@@ -119,11 +125,11 @@ export class PostRepository {
     return this.run(query, { viewerId, authorId });
   }
 
-  private list(name: ListName, limit: number, ids: () => ListIds): CompiledQuery<ListedPostRow> {
+  private list(name: ListName, limit: number, window: () => ListWindow): CompiledQuery<ListedPostRow> {
     const key = `${name}:${limit}`;
     let query = this.lists.get(key);
     if (!query) {
-      query = listedPosts(this.db, this.engine, ids(), VIEWER).compile();
+      query = listedPosts(this.db, window(), VIEWER).compile();
       this.lists.set(key, query);
     }
     return query;
