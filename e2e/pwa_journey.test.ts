@@ -131,7 +131,9 @@ describe('the sign-in page', () => {
       expect(await button.count()).toBe(1);
       // The app's full stylesheet is in place once the app has the page.
       expect(
-        await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.endsWith('.css')).length),
+        await page.evaluate(
+          () => Array.from(document.styleSheets).filter((s) => s.href?.endsWith('.css')).length,
+        ),
       ).toBe(1);
       await page.getByLabel('Email və ya Username', { exact: true }).fill('ali');
       expect(await page.getByLabel('Email və ya Username', { exact: true }).inputValue()).toBe('ali');
