@@ -111,23 +111,39 @@ describe('the sign-in page', () => {
     await still.getByLabel('Email və ya Username', { exact: true }).waitFor();
     await noScripts.close();
 
-    const { page, context } = await fx.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error') failures.push(m.text());
-    });
-    await page.goto(`${fx.service.origin}/login`);
-    const button = page.getByRole('button', { name: 'DAXİL OL' });
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('button')).some((b) =>
-        Object.keys(b).some((k) => k.startsWith('__reactFiber')),
-      ),
-    );
-    expect(await button.count()).toBe(1);
-    await page.getByLabel('Email və ya Username', { exact: true }).fill('ali');
-    expect(await page.getByLabel('Email və ya Username', { exact: true }).inputValue()).toBe('ali');
-    expect(failures).toEqual([]);
+    const { page: first, context } = await fx.newPage();
+    // The first visit comes over the network; the next one is answered by the service worker.
+    let page = first;
+    for (const fromWorker of [false, true]) {
+      const failures: string[] = [];
+      page.on('pageerror', (e) => failures.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error') failures.push(m.text());
+      });
+      const answer = await page.goto(`${fx.service.origin}/login`);
+      expect(answer?.fromServiceWorker()).toBe(fromWorker);
+      const button = page.getByRole('button', { name: 'DAXİL OL' });
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('button')).some((b) =>
+          Object.keys(b).some((k) => k.startsWith('__reactFiber')),
+        ),
+      );
+      expect(await button.count()).toBe(1);
+      // The app's full stylesheet is in place once the app has the page.
+      expect(
+        await page.evaluate(
+          () => Array.from(document.styleSheets).filter((s) => s.href?.endsWith('.css')).length,
+        ),
+      ).toBe(1);
+      await page.getByLabel('Email və ya Username', { exact: true }).fill('ali');
+      expect(await page.getByLabel('Email və ya Username', { exact: true }).inputValue()).toBe('ali');
+      expect(failures).toEqual([]);
+      if (!fromWorker) {
+        await controlled(page);
+        await page.close();
+        page = await context.newPage();
+      }
+    }
     await context.close();
   });
 });

@@ -15,27 +15,29 @@ describe('applyDeferredStyles', () => {
     document.head.innerHTML = '';
   });
 
-  it('resolves at once when the page preloads no stylesheet', async () => {
-    document.head.innerHTML = '<link rel="preload" as="font" href="/a.woff2">';
+  it('resolves at once when the page defers no stylesheet', async () => {
+    document.head.innerHTML =
+      '<link rel="preload" as="font" href="/a.woff2"><noscript><style>.b{}</style></noscript>';
     expect(await settled(applyDeferredStyles(document))).toBe(true);
     expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
   });
 
   it.each(['load', 'error'])(
-    'applies the preloaded sheet in its place and waits for its %s',
+    'applies the sheet it names in its place and waits for its %s',
     async (outcome) => {
       document.head.innerHTML =
-        '<style>.a{}</style><link rel="preload" as="style" crossorigin href="/assets/app.css"><link rel="icon" href="/i.png">';
+        '<style>.a{}</style><noscript data-deferred-styles><link rel="stylesheet" crossorigin href="/assets/app.css"></noscript><link rel="icon" href="/i.png">';
       const applied = applyDeferredStyles(document);
       const sheet = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
       expect(sheet?.href).toBe(new URL('/assets/app.css', document.baseURI).href);
-      // Another mode than the preload's would fetch the file again.
+      // As index.html links it: one mode for the file everywhere.
       expect(sheet?.getAttribute('crossorigin')).toBe('');
       expect([...document.head.children].map((e) => e.getAttribute('rel') ?? e.tagName)).toEqual([
         'STYLE',
         'stylesheet',
         'icon',
       ]);
+      expect(document.head.querySelector('noscript')).toBeNull();
       expect(await settled(applied)).toBe(false);
       sheet?.dispatchEvent(new Event(outcome));
       expect(await settled(applied)).toBe(true);

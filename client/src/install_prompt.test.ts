@@ -21,4 +21,11 @@ describe('keepInstallPrompt', () => {
     expect(heard).toBe(2);
     stop();
   });
+
+  it('takes over an offer the page starter held before the entry ran', () => {
+    const offer = new Event('beforeinstallprompt', { cancelable: true });
+    const target = Object.assign(new EventTarget(), { heldInstallPrompt: offer }) as unknown as Window;
+    keepInstallPrompt(target);
+    expect(installPrompt()).toBe(offer);
+  });
 });

@@ -13,13 +13,19 @@ function publish(event: InstallPromptEvent | null): void {
   for (const listener of listeners) listener();
 }
 
+/** Where login.html's starter holds an offer made before the entry ran (client/scripts/page_starter.ts). */
+type Early = { heldInstallPrompt?: InstallPromptEvent };
+
 /**
  * Starts keeping the install prompt. The browser may offer it before the first page is drawn, so the
- * entry calls this first; later calls on the same window change nothing.
+ * entry calls this first, and takes over an offer held before it ran; later calls on the same window
+ * change nothing.
  */
 export function keepInstallPrompt(target: Window = window): void {
   if (listening === target) return;
   listening = target;
+  const held = (target as Window & Early).heldInstallPrompt;
+  if (held) publish(held);
   target.addEventListener('beforeinstallprompt', (event) => {
     // Without this the browser shows its own banner and the event can no longer be used later.
     event.preventDefault();

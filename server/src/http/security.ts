@@ -2,10 +2,14 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 
-/** The app loads only its own scripts; emotion injects style elements, hence inline styles. */
+/**
+ * The app loads only its own scripts, and the one inline starter of login.html by the hash of its exact
+ * text (client/scripts/page_starter.ts: change both together); emotion injects style elements, hence
+ * inline styles.
+ */
 export const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  scriptSrc: ["'self'", "'sha256-U9tb0bWGvaYjFFExJhAmAB02sY+shf73rdN33cXeHTM='"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],
