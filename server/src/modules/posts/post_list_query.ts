@@ -97,7 +97,7 @@ function feedAuthors(qc: QueryCreator<Database>, viewerId: number) {
     );
 }
 
-/** The feed's authors, read once per statement and shared by the window and its bound. */
+/** The feed's authors, read once per statement and shared by the glance, the scans and their bound. */
 type WithAuthors = Database & { author: { id: number } };
 
 /**
