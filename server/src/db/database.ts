@@ -14,7 +14,7 @@ export interface Db {
 }
 
 const POOL_SIZE = 20;
-export const SESSION_OPTIONS = '-c jit=off';
+export const SESSION_OPTIONS = '-c jit=off -c random_page_cost=1.1';
 // Prepared statements live as long as their connection, so a connection idle for a short lull is kept.
 const IDLE_CONNECTION_MS = 60_000;
 
@@ -26,7 +26,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; p
       idleTimeoutMillis: IDLE_CONNECTION_MS,
       // Every statement here takes a millisecond or two; when a plan's estimate crosses the JIT threshold
       // (a union's branch that rarely runs is costed all the same) compiling it takes 30-45 ms per run.
-      // Options given in DATABASE_URL take the place of these.
+      // The rows these statements read are in memory, not behind a disk head: at the default cost of a
+      // random read PostgreSQL builds a bitmap and sorts each followed author's few newest posts instead
+      // of walking their index, a tenth of the feed's time. Options given in DATABASE_URL replace these.
       options: SESSION_OPTIONS,
     });
     // An idle connection the server ended (restart, failover) is dropped from the pool by pg itself;

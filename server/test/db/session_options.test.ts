@@ -1,6 +1,7 @@
-// The service's PostgreSQL sessions compile no plan to machine code: a feed statement whose estimate
-// crosses the JIT threshold otherwise spends 30-45 ms compiling on every run. An operator's own
-// session options in DATABASE_URL still win. Runs in the PostgreSQL pass only.
+// The service's PostgreSQL sessions compile no plan to machine code (a feed statement whose estimate
+// crosses the JIT threshold otherwise spends 30-45 ms compiling on every run) and cost a random read as
+// one from memory. An operator's own session options in DATABASE_URL still win. Runs in the PostgreSQL
+// pass only.
 import os from 'node:os';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,14 +28,15 @@ describe.skipIf(!admin)('PostgreSQL session options', () => {
   };
 
   it.each([
-    { given: undefined, jit: 'off', workMem: '4MB' },
-    { given: '-c jit=on -c work_mem=8MB', jit: 'on', workMem: '8MB' },
-  ])('run with jit $jit when DATABASE_URL gives $given', async ({ given, jit, workMem }) => {
+    { given: undefined, jit: 'off', randomPageCost: '1.1', workMem: '4MB' },
+    { given: '-c jit=on -c work_mem=8MB', jit: 'on', randomPageCost: '4', workMem: '8MB' },
+  ])('run with jit $jit when DATABASE_URL gives $given', async ({ given, jit, randomPageCost, workMem }) => {
     const db = openDatabase({ databaseUrl: withOptions(given), dataDir: os.tmpdir(), poolSize: 2 });
     try {
-      const { rows } = await sql<{ jit: string; work_mem: string }>`
-        select current_setting('jit') as jit, current_setting('work_mem') as work_mem`.execute(db.kysely);
-      expect(rows[0]).toEqual({ jit, work_mem: workMem });
+      const { rows } = await sql<{ jit: string; random_page_cost: string; work_mem: string }>`
+        select current_setting('jit') as jit, current_setting('random_page_cost') as random_page_cost,
+          current_setting('work_mem') as work_mem`.execute(db.kysely);
+      expect(rows[0]).toEqual({ jit, random_page_cost: randomPageCost, work_mem: workMem });
     } finally {
       await db.close();
     }
