@@ -1,6 +1,9 @@
 import { screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../test/support/render_app';
+import { DrawnAhead } from './core/widgets/drawn_ahead';
+import { GlassMorphismContainer } from './core/widgets/glass_morphism_container';
 import { renderLoginPage } from './login_prerender';
 
 type Shape = string | { tag: string; attributes: Record<string, string>; children: Shape[] };
@@ -42,5 +45,19 @@ describe('the sign-in page rendered ahead', () => {
     await screen.findByRole('button', { name: 'DAXİL OL' });
 
     expect(childrenOf(app.container)).toEqual(childrenOf(ahead));
+  });
+
+  // The test document keeps no backdrop filter at all, so the markup itself is read here.
+  it('leaves the blur of the panel to the app', () => {
+    const panel = (drawnAhead: boolean) =>
+      renderToString(
+        <DrawnAhead value={drawnAhead}>
+          <GlassMorphismContainer padding={28}>form</GlassMorphismContainer>
+        </DrawnAhead>,
+      );
+    expect(panel(false)).toContain('backdrop-filter:blur(15px);-webkit-backdrop-filter:blur(15px)');
+    expect(panel(true)).not.toContain('backdrop-filter');
+    expect(renderLoginPage()).not.toContain('backdrop-filter');
+    expect(panel(true)).toBe(panel(false).replace(/-?(webkit-)?backdrop-filter:blur\(15px\);/g, ''));
   });
 });

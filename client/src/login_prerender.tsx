@@ -5,6 +5,7 @@ import type { SecureStorage } from './core/api/token_store';
 import { PageLayer } from './core/navigation/kept_outlet';
 import { AppScope, createAppScope } from './core/state/app_scope';
 import type { Provider } from './core/state/provider';
+import { DrawnAhead } from './core/widgets/drawn_ahead';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { AuthNotifier } from './features/auth/providers/auth_notifier';
@@ -19,7 +20,8 @@ const nothingStored: SecureStorage = {
 
 /**
  * The sign-in page as a signed-out visitor first sees it, in the page layer the app shows it in, so
- * the app's first render puts the same elements in its place. The build serves it for "/login" so the
+ * the app's first render puts the same elements in its place (the panel gains its blur; see
+ * `DrawnAhead`). The build serves it for "/login" so the
  * page paints, with the entry's styles, before the app's scripts have run.
  */
 export function renderLoginPage(): string {
@@ -31,14 +33,16 @@ export function renderLoginPage(): string {
     ]),
   );
   return renderToString(
-    <AppScope scope={scope}>
-      <SnackBarHost>
-        <MemoryRouter initialEntries={['/login']}>
-          <PageLayer covered={false} fixed>
-            <LoginScreen />
-          </PageLayer>
-        </MemoryRouter>
-      </SnackBarHost>
-    </AppScope>,
+    <DrawnAhead value>
+      <AppScope scope={scope}>
+        <SnackBarHost>
+          <MemoryRouter initialEntries={['/login']}>
+            <PageLayer covered={false} fixed>
+              <LoginScreen />
+            </PageLayer>
+          </MemoryRouter>
+        </SnackBarHost>
+      </AppScope>
+    </DrawnAhead>,
   );
 }
