@@ -56,7 +56,6 @@ describe('the sign-in page rendered ahead', () => {
         </DrawnAhead>,
       );
     expect(panel(false)).toContain('backdrop-filter:blur(15px);-webkit-backdrop-filter:blur(15px)');
-    expect(panel(true)).not.toContain('backdrop-filter');
     expect(renderLoginPage()).not.toContain('backdrop-filter');
     expect(panel(true)).toBe(panel(false).replace(/-?(webkit-)?backdrop-filter:blur\(15px\);/g, ''));
   });

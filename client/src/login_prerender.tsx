@@ -20,9 +20,9 @@ const nothingStored: SecureStorage = {
 
 /**
  * The sign-in page as a signed-out visitor first sees it, in the page layer the app shows it in, so
- * the app's first render puts the same elements in its place (the panel gains its blur; see
- * `DrawnAhead`). The build serves it for "/login" so the
- * page paints, with the entry's styles, before the app's scripts have run.
+ * the app's first render puts the same elements in its place; only the panel gains its blur (see
+ * `DrawnAhead`). The build serves it for "/login" so the page paints, with the entry's styles,
+ * before the app's scripts have run.
  */
 export function renderLoginPage(): string {
   const api = new ApiClient(nothingStored, () => Promise.reject(new Error('no requests while prerendering')));

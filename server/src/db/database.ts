@@ -14,7 +14,7 @@ export interface Db {
 }
 
 const POOL_SIZE = 20;
-export const SESSION_OPTIONS = '-c jit=off -c random_page_cost=1.1';
+const SESSION_OPTIONS = '-c jit=off -c random_page_cost=1.1';
 // Prepared statements live as long as their connection, so a connection idle for a short lull is kept.
 const IDLE_CONNECTION_MS = 60_000;
 
