@@ -202,6 +202,24 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
     expect(bystander.raw.closed).toBe(false);
   });
 
+  it("ends a user's sessions on every instance when they rename themselves through one", async () => {
+    const member = await person(t[0], 'rename.scale');
+    const elsewhere = await open(t[2], member);
+    expect(await elsewhere.subscribe('/topic/calls/rename.scale')).toBeNull();
+    const bystander = await open(t[2], await person(t[0], 'stays.rename'));
+    const res = await call(
+      t[1],
+      'PUT',
+      '/users/me',
+      { firstName: 'Ad', lastName: 'Soyad', username: 'renamed.scale' },
+      member.token,
+    );
+    expect(res.status).toBe(200);
+    await elsewhere.raw.waitClosed();
+    await settle(200);
+    expect(bystander.raw.closed).toBe(false);
+  });
+
   it('answers health with both stores up', async () => {
     const res = await call(t[1], 'GET', '/health');
     expect(res).toEqual({
