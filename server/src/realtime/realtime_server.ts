@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { errors, HttpError } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
 import { textRefusal } from '../http/nul_text.js';
+import { textId } from '../http/path_id.js';
 import type { UpgradeTarget } from '../http/upgrade_dispatch.js';
 import { type DestinationParams, DestinationRouter } from './destination_router.js';
 import { MessageFrames } from './message_frames.js';
@@ -88,6 +89,11 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
   allowSubscribe(pattern: string, policy: SubscribePolicy): void {
     this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Every destination a client may SEND to or SUBSCRIBE to, as registered. */
+  get destinations(): { send: string[]; subscribe: string[] } {
+    return { send: this.sendRoutes.patterns, subscribe: this.subscribeRoutes.patterns };
   }
 
   /** Hears the id of every session that ends, however it ends. */
@@ -188,6 +194,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   async authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null> {
     const route = this.subscribeRoutes.match(destination);
     if (!route) return `no such destination: ${destination.slice(0, 200)}`;
+    if (!idsHold(route.params)) return errors.forbidden.message;
     try {
       return (await route.value(user, route.params)) ? null : errors.forbidden.message;
     } catch (e) {
@@ -205,6 +212,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   ): Promise<void> {
     const route = this.sendRoutes.match(destination);
     if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
+    if (!idsHold(route.params)) throw new Refusal(errors.badId.message);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -251,4 +259,10 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     for (const listener of this.sessionEndListeners) listener(session.id);
     if (session.user) this.deps.presence.disconnected(session.user.id, session.id);
   }
+}
+
+// Every "{id}" of every destination follows the one rule of path ids, before any policy or handler
+// sees it: a number the database cannot hold must never reach a query.
+function idsHold(params: DestinationParams): boolean {
+  return params.id === undefined || textId(params.id) !== null;
 }

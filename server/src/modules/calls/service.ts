@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import { textId } from '../../http/path_id.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { type CallParty, CallsRepository } from './repository.js';
 import { SignalBudget } from './signal_budget.js';
@@ -17,8 +18,6 @@ export interface SignalMessage {
   data: SignalData;
   groupId?: number;
 }
-
-const CHAT_ID = /^[1-9][0-9]{0,15}$/;
 
 /** Who may signal whom: one-to-one only between users who share a chat, group calls between members. */
 export class CallSignalling {
@@ -42,8 +41,8 @@ export class CallSignalling {
     if (!this.budget.take(sessionId)) throw errors.tooManyRequests;
     const request = parseSignal(body, true);
     if (request.type === 'join') {
-      if (!CHAT_ID.test(request.to)) throw errors.badCallSignal;
-      const chatId = Number(request.to);
+      const chatId = textId(request.to);
+      if (chatId === null) throw errors.badCallSignal;
       const from = await this.repo.currentName(user.id);
       if (from === undefined || !(await this.repo.isClassMember(chatId, user.id))) {
         throw errors.groupCallNotAllowed;
@@ -71,7 +70,8 @@ export class CallSignalling {
   }
 
   async mayReadGroup(user: AuthUser, id: string): Promise<boolean> {
-    return CHAT_ID.test(id) && this.repo.isClassMember(Number(id), user.id);
+    const chatId = textId(id);
+    return chatId !== null && this.repo.isClassMember(chatId, user.id);
   }
 
   /** The sender's current name and the recipient; strangers and oneself are refused alike. */
