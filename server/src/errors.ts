@@ -101,6 +101,7 @@ export const errors = {
   replyTargetInvalid: httpError(400, 'Cavab verilən mesaj bu söhbətdə tapılmadı'),
   reactionInvalid: httpError(400, 'Reaksiya bir emoji olmalıdır'),
   tooManyMessages: httpError(429, 'Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin'),
+  tooManyNewChats: httpError(429, 'Qısa müddətdə çox yeni söhbət açdınız. Bir az sonra yenidən yoxlayın'),
   shareRecipientsRequired: httpError(400, 'Paylaşmaq üçün ən azı bir istifadəçi seçin'),
   shareRecipientsTooMany: httpError(400, 'Bir dəfəyə ən çox 50 nəfərlə paylaşmaq olar'),
   shareNotMutual: httpError(403, 'Paylaşımı yalnız qarşılıqlı izlədiyiniz dostlarınıza göndərə bilərsiniz'),

@@ -1,5 +1,6 @@
 import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
+import { UserBudgets } from '../../limits/user_budgets.js';
 import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
@@ -41,13 +42,15 @@ function historyPage(query: unknown): HistoryPage {
 }
 
 export const chatModule: ApiModule = async (api, ctx) => {
-  const privateChats = new PrivateChats(ctx);
+  const budgets = new UserBudgets(ctx.config.limits.userBudgets);
+  const privateChats = new PrivateChats(ctx, budgets);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
   const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
     limits: new FanOutLimits(),
+    budgets,
     sequencer,
     unread,
   });
