@@ -20,6 +20,11 @@ export const REALTIME_PATH = '/ws/websocket';
 
 // Travels on the bus like a topic but matches no subscribe route, so no client can ever read it.
 const DROP_USER = 'control:drop-user';
+// A publish meant only for the subscribers whose session an audience admits; read like DROP_USER.
+const TO_AUDIENCE = 'control:to-audience';
+
+/** Whether a session belongs to an audience, e.g. the sessions that joined one group call. */
+export type Audience = (sessionId: string, key: string) => boolean;
 
 /**
  * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
@@ -61,6 +66,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   // SENDs still being handled when shutdown starts: their writes finish before the database closes.
   private readonly inFlight = new Set<Promise<void>>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
+  private readonly audiences = new Map<string, Audience>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
   private messageCounter = 0;
@@ -105,6 +111,23 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
   async publish(destination: string, body: unknown): Promise<void> {
     await this.bus.publish(destination, JSON.stringify(body));
+  }
+
+  /** Names a set of sessions that `publishTo` can address; each instance judges its own sessions. */
+  defineAudience(name: string, audience: Audience): void {
+    if (this.audiences.has(name)) throw new Error(`audience defined twice: ${name}`);
+    this.audiences.set(name, audience);
+  }
+
+  /** Like `publish`, but only subscribers whose session is in the audience under that key hear it. */
+  async publishTo(
+    destination: string,
+    body: unknown,
+    audience: { name: string; key: string },
+  ): Promise<void> {
+    if (!this.audiences.has(audience.name)) throw new Error(`no such audience: ${audience.name}`);
+    const envelope = { destination, audience: audience.name, key: audience.key, body: JSON.stringify(body) };
+    await this.bus.publish(TO_AUDIENCE, JSON.stringify(envelope));
   }
 
   /** Whether an upgrade request is a WebSocket to this endpoint; anything else is an ordinary request. */
@@ -179,10 +202,34 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
         this.dropLocal(order.userId as number);
       return;
     }
+    if (destination === TO_AUDIENCE) {
+      this.deliverToAudience(body);
+      return;
+    }
+    this.deliverTo(destination, body, () => true);
+  }
+
+  private deliverToAudience(envelope: string): void {
+    let e: { destination?: unknown; audience?: unknown; key?: unknown; body?: unknown } = {};
+    try {
+      e = JSON.parse(envelope);
+    } catch {}
+    const audience = typeof e.audience === 'string' ? this.audiences.get(e.audience) : undefined;
+    const { destination, key, body } = e;
+    if (!audience || typeof destination !== 'string' || typeof key !== 'string' || typeof body !== 'string')
+      return;
+    this.deliverTo(destination, body, (sessionId) => audience(sessionId, key));
+  }
+
+  private deliverTo(destination: string, body: string, admits: (sessionId: string) => boolean): void {
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
-    const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
-    for (const sub of subs) sub.session.write(frames.forSubscription(sub.session.version, sub.id));
+    let frames: MessageFrames | undefined;
+    for (const sub of subs) {
+      if (!admits(sub.session.id)) continue;
+      frames ??= new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
+      sub.session.write(frames.forSubscription(sub.session.version, sub.id));
+    }
   }
 
   // SessionHost

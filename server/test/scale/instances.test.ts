@@ -180,6 +180,14 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
         to: String(w.classChat),
         data: {},
       });
+      // A group offer reaches the joined session on another instance, and not the one who stayed out.
+      await dave.subscribe('/topic/calls/dave');
+      await alice.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
+      await alice.send('/app/call/group-signal', { type: 'offer', to: 'dave', data: offer });
+      await alice.send('/app/call/group-signal', { type: 'offer', to: 'bob', data: offer });
+      expect(await dave.next('/topic/calls/dave')).toMatchObject({ from: 'alice', groupId: w.classChat });
+      await settle(200);
+      expect(bob.take('/topic/calls/bob')).toEqual([]);
     } finally {
       for (const p of [alice, bob, dave]) p.close();
     }

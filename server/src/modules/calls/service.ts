@@ -9,6 +9,8 @@ import { parseSignal, type SignalData } from './signal_message.js';
 
 export const personalCallTopic = (username: string): string => `/topic/calls/${username}`;
 export const groupCallTopic = (chatId: number): string => `/topic/calls/group/${chatId}`;
+/** The sessions that joined a class chat's group call, keyed by the chat id. */
+export const GROUP_CALL_AUDIENCE = 'group-call';
 
 /** A delivered signal; "groupId" marks traffic of a running group call, which must never ring. */
 export interface SignalMessage {
@@ -27,6 +29,9 @@ export class CallSignalling {
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime'>) {
     this.repo = new CallsRepository(ctx.db.kysely);
+    ctx.realtime.defineAudience(GROUP_CALL_AUDIENCE, (sessionId, key) =>
+      this.roster.joined(sessionId).includes(Number(key)),
+    );
   }
 
   async signal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
@@ -55,7 +60,18 @@ export class CallSignalling {
     const [from, to] = await this.parties(user, request.to, errors.groupCallNotAllowed);
     const chatId = await this.repo.sharedClassChat(user.id, to.id, this.roster.joined(sessionId));
     if (chatId === undefined) throw errors.groupCallNotAllowed;
-    await this.deliver({ type: request.type, from, to: to.username, data: request.data, groupId: chatId });
+    // Only the recipient's sessions that joined this call hear it: a classmate who stayed out never does.
+    const message: SignalMessage = {
+      type: request.type,
+      from,
+      to: to.username,
+      data: request.data,
+      groupId: chatId,
+    };
+    await this.ctx.realtime.publishTo(personalCallTopic(to.username), message, {
+      name: GROUP_CALL_AUDIENCE,
+      key: String(chatId),
+    });
   }
 
   /** Lets go of what was kept for a session that ended. */
