@@ -50,6 +50,8 @@ export interface RealtimeDeps {
   options?: Partial<RealtimeOptions>;
 }
 
+const CATCH_UP_SLICE = 500;
+
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
@@ -59,6 +61,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly wss: WebSocketServer;
   private readonly bus: RealtimeBus;
   private readonly stopListening: () => void;
+  private readonly stopWatchingBus: () => void;
   private readonly sessions = new Set<StompSession>();
   private readonly topics = new Map<string, Set<Subscription>>();
   private readonly sendRoutes = new DestinationRouter<SendHandler>();
@@ -84,6 +87,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     });
     this.bus = deps.bus ?? new InProcessBus();
     this.stopListening = this.bus.subscribe((destination, body) => this.deliver(destination, body));
+    this.stopWatchingBus = this.bus.onRegained?.(() => this.catchUpAll()) ?? (() => {});
   }
 
   /** Registers the handler of client SENDs to "/app/..." destinations matching the pattern. */
@@ -153,6 +157,26 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     });
   }
 
+  /**
+   * After the bus was lost every session here may have missed other instances' frames: each is asked
+   * to reconnect, and the app fetches its chats' history again then. In slices, so the clients do not
+   * all come back in the same instant.
+   */
+  private catchUpAll(): void {
+    const sessions = [...this.sessions];
+    this.deps.log?.info(
+      { sessions: sessions.length },
+      'real-time bus is back: sessions reconnect to catch up',
+    );
+    const slice = (from: number) => {
+      if (this.closing) return;
+      for (const s of sessions.slice(from, from + CATCH_UP_SLICE)) s.restart();
+      if (from + CATCH_UP_SLICE < sessions.length)
+        setTimeout(() => slice(from + CATCH_UP_SLICE), 100).unref();
+    };
+    slice(0);
+  }
+
   private dropLocal(userId: number): void {
     for (const s of this.sessions) if (s.user?.id === userId) s.drop();
   }
@@ -182,6 +206,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     this.closing = true;
     for (const s of [...this.sessions]) s.shutdown();
     this.stopListening();
+    this.stopWatchingBus();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
     await this.bus.close();

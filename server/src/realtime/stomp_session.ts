@@ -92,6 +92,12 @@ export class StompSession {
     this.end();
   }
 
+  /** Asks the client to come back at once; it reconnects and fetches what it missed. */
+  restart(): void {
+    this.ws.close(1012, 'catch up');
+    this.end();
+  }
+
   /** A polite end for shutdown: the socket is closed with "going away", and the client reconnects elsewhere. */
   shutdown(): void {
     this.ws.close(1001, 'going away');
