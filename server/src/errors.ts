@@ -20,6 +20,8 @@ export const errors = {
   badUrl: httpError(400, 'Ünvan düzgün deyil'),
   headersTooLarge: httpError(431, 'Sorğunun başlıqları çox böyükdür'),
   requestTimeout: httpError(408, 'Sorğu vaxtında tamamlanmadı'),
+  tooManyConnections: httpError(429, 'Bu ünvandan çox sayda bağlantı açıqdır. Bir az sonra yenidən yoxlayın'),
+  serviceFull: httpError(503, 'Server hazırda çox yüklüdür. Bir az sonra yenidən yoxlayın'),
   bodyTooLarge: httpError(413, 'Göndərilən məlumat çox böyükdür'),
   unsupportedMediaType: httpError(415, 'Bu məzmun növü qəbul edilmir'),
   notFound: httpError(404, 'Axtardığınız ünvan tapılmadı'),
