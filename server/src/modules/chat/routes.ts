@@ -62,6 +62,9 @@ export const chatModule: ApiModule = async (api, ctx) => {
     privateChats.open(request.authUser.id, request.params.username),
   );
   api.get('/chat/my-groups', signedIn, (request) => conversations.mine(request.authUser.id));
+  api.get<IdParams>('/chat/:id', signedIn, (request) =>
+    conversations.head(request.authUser.id, pathId(request.params.id)),
+  );
   api.get<IdParams>('/chat/history/:id', signedIn, (request) =>
     messages.history(request.authUser, pathId(request.params.id), historyPage(request.query)),
   );
