@@ -10,8 +10,16 @@ describe('shownChatHead', () => {
     ['the guess while the first answer is on its way', AsyncResult.loading<ChatHead>(), guess],
     ["the service's answer once it is in", AsyncResult.data(served), served],
     ["the service's earlier answer while it is asked again", AsyncResult.loading({ value: served }), served],
-    ['no name of the link once asking has failed for good', AsyncResult.error<ChatHead>(new Error('x')), UNKNOWN_CHAT],
-    ["the service's earlier answer after a failed refresh", AsyncResult.error(new Error('x'), { value: served }), served],
+    [
+      'no name of the link once asking has failed for good',
+      AsyncResult.error<ChatHead>(new Error('x')),
+      UNKNOWN_CHAT,
+    ],
+    [
+      "the service's earlier answer after a failed refresh",
+      AsyncResult.error(new Error('x'), { value: served }),
+      served,
+    ],
   ])('shows %s', (_name, head, shown) => {
     expect(shownChatHead(guess, head)).toEqual(shown);
   });
