@@ -4,7 +4,6 @@ import { UserBudgets } from '../../limits/user_budgets.js';
 import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
-import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
@@ -45,7 +44,7 @@ export const chatModule: ApiModule = async (api, ctx) => {
   const budgets = new UserBudgets(ctx.config.limits.userBudgets);
   const privateChats = new PrivateChats(ctx, budgets);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
-  const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
+  const unread = new UnreadService(ctx, ctx.newMessageListeners);
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
