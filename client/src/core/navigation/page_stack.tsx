@@ -34,6 +34,8 @@ const LazyMaterialTheme = lazy(() => import('../../material_theme'));
 const PageStackContext = createContext<PageStack | null>(null);
 const RootPageStackContext = createContext<PageStack | null>(null);
 
+// History keeps the keys of pages open before a reload, so each load numbers its pages apart.
+const loadTag = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
 let nextKey = 0;
 
 /** Hosts one page stack over `children`: the pages named by the current history entry show on top. */
@@ -74,7 +76,7 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
       id,
       depth,
       push<R>(page: ReactNode): Promise<R | undefined> {
-        const key = `p${++nextKey}`;
+        const key = `p${loadTag}-${++nextKey}`;
         const current = latestLocation.current;
         const stacks = stacksOf(current);
         const promise = new Promise<R | undefined>((resolve) => {
