@@ -32,7 +32,7 @@ async function history(): Promise<Array<{ messageType: string; content: string; 
   const res = await fetch(`${t.origin}/api/chat/history/${w.privateChat}`, {
     headers: { Authorization: `Bearer ${w.users.bob.token}` },
   });
-  return res.json();
+  return (await res.json()) as Array<{ messageType: string; content: string; senderUsername: string }>;
 }
 
 const missedLines = async () => (await history()).filter((m) => m.messageType === 'MISSED_CALL');
