@@ -113,7 +113,9 @@ export function selectedCandidateTypes(page: Page): Promise<string[]> {
     for (const pc of all.filter((p) => p.connectionState === 'connected')) {
       const stats = await pc.getStats();
       const byId = new Map<string, Record<string, unknown>>();
-      stats.forEach((s) => byId.set(s.id, s as Record<string, unknown>));
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
       let pairId: string | undefined;
       stats.forEach((s) => {
         if (s.type === 'transport' && s.selectedCandidatePairId) pairId = s.selectedCandidatePairId;
