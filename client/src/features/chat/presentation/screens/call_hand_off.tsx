@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { debugLog } from '../../../../core/debug_log';
-import { type PageStack, useRootPageStack } from '../../../../core/navigation/page_stack';
+import { type PageStack, preloadRootPages, useRootPageStack } from '../../../../core/navigation/page_stack';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
@@ -25,6 +25,9 @@ export function useIncomingCallHandOff(): void {
   const calls = useProvider(callProvider);
   const root = useRootPageStack();
   const notifications = useProvider(notificationServiceProvider);
+  // An incoming call rings the moment its offer comes, not once the root page's wrappers load; the
+  // shell has loaded them already, so this costs nothing.
+  useEffect(preloadRootPages, []);
   useEffect(
     () =>
       calls.subscribe((state) => {
