@@ -69,6 +69,11 @@ async function phone(account: Account): Promise<Page> {
   return page;
 }
 
+async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 const group = (tag: string) => ({ faculty: 'İqtisadiyyat', groupNumber: `r${tag}`, course: 'II' });
 
 async function pair(): Promise<[Account, Account]> {
@@ -96,6 +101,8 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
   it('a video call connects on the first call after load, media both ways, and hang-up ends both', async () => {
     const [a, b] = await pair();
     const [pa, pb] = await Promise.all([phone(a), phone(b)]);
+    // A slow phone: its ring screen mounts well after the caller's first candidates arrive.
+    await slowCpu(pb, 20);
     await call(pa, b);
     // Ringing until answered: nobody is connected yet.
     await pa.getByText('Zəng çalınır…').waitFor();
