@@ -1,11 +1,10 @@
 import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
-import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import { ChatSequencer } from '../chat/chat_sequencer.js';
-import { FanOutLimits } from '../chat/fan_out_limits.js';
+import type { MessageJson } from '../chat/message_json.js';
 import { MessageRepository, type NewMessage } from '../chat/message_repository.js';
-import { MessageService } from '../chat/message_service.js';
+import { chatTopics } from '../chat/message_service.js';
 import { ChatRepository } from '../chat/repository.js';
 import { UnreadService } from '../chat/unread_service.js';
 import type { CallParty } from './repository.js';
@@ -20,20 +19,15 @@ export class MissedCallNotes {
   private readonly chats: ChatRepository;
   private readonly messages: MessageRepository;
   private readonly sequencer: ChatSequencer;
-  private readonly publisher: MessageService;
+  private readonly unread: UnreadService;
 
-  constructor(ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'config'>) {
+  constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'newMessageListeners'>) {
     this.chats = new ChatRepository(ctx.db.kysely);
     this.messages = new MessageRepository(ctx.db.kysely);
     // The chat module's lock name, so the line takes its turn with messages sent through any instance.
     this.sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
-    this.publisher = new MessageService({
-      ctx,
-      media: new MediaStore(ctx.config.dataDir, ctx.config),
-      limits: new FanOutLimits(),
-      sequencer: this.sequencer,
-      unread: new UnreadService(ctx),
-    });
+    // The other member's badge and notification, as for any message.
+    this.unread = new UnreadService(ctx, ctx.newMessageListeners);
   }
 
   async write(caller: CallParty, callee: CallParty): Promise<void> {
@@ -51,7 +45,19 @@ export class MissedCallNotes {
         createdAt: nowIso(),
       };
       const id = await this.messages.insert(line);
-      await this.publisher.publishNew(id, line, caller.username, null);
+      const json: MessageJson = {
+        id,
+        content: line.content,
+        senderUsername: caller.username,
+        timestamp: line.createdAt,
+        mediaUrl: null,
+        messageType: line.kind,
+        parentMessageId: null,
+        parentMessageContent: null,
+        reactions: [],
+      };
+      await this.ctx.realtime.publish(chatTopics.messages(chatId), json);
+      await this.unread.announce(chatId, caller.id, json);
     });
   }
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import { textId } from '../../http/path_id.js';
 import { CallLinks } from './call_links.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { MissedCallNotes } from './missed_call_note.js';
@@ -11,6 +12,8 @@ import { parseSignal, type SignalData } from './signal_message.js';
 
 export const personalCallTopic = (username: string): string => `/topic/calls/${username}`;
 export const groupCallTopic = (chatId: number): string => `/topic/calls/group/${chatId}`;
+/** The sessions that joined a class chat's group call, keyed by the chat id. */
+export const GROUP_CALL_AUDIENCE = 'group-call';
 
 /** A delivered signal; "groupId" marks traffic of a running group call, which must never ring. */
 export interface SignalMessage {
@@ -23,8 +26,6 @@ export interface SignalMessage {
   elsewhere?: true;
 }
 
-const CHAT_ID = /^[1-9][0-9]{0,15}$/;
-
 /** Who may signal whom: one-to-one only between users who share a chat, group calls between members. */
 export class CallSignalling {
   readonly roster = new GroupCallRoster();
@@ -35,13 +36,16 @@ export class CallSignalling {
   private readonly missed: MissedCallNotes;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'config'>,
+    private readonly ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'config' | 'newMessageListeners'>,
     private readonly onError: (error: unknown) => void = () => {},
   ) {
     this.repo = new CallsRepository(ctx.db.kysely);
     this.missed = new MissedCallNotes(ctx);
     this.rings = new RingingCalls(ctx.config.calls.ringSeconds * 1000, (ring) =>
       this.background(this.unanswered(ring)),
+    );
+    ctx.realtime.defineAudience(GROUP_CALL_AUDIENCE, (sessionId, key) =>
+      this.roster.joined(sessionId).includes(Number(key)),
     );
   }
 
@@ -95,8 +99,8 @@ export class CallSignalling {
     if (!this.budget.take(sessionId)) throw errors.tooManyRequests;
     const request = parseSignal(body, true);
     if (request.type === 'join') {
-      if (!CHAT_ID.test(request.to)) throw errors.badCallSignal;
-      const chatId = Number(request.to);
+      const chatId = textId(request.to);
+      if (chatId === null) throw errors.badCallSignal;
       const from = await this.repo.currentName(user.id);
       if (from === undefined || !(await this.repo.isClassMember(chatId, user.id))) {
         throw errors.groupCallNotAllowed;
@@ -109,7 +113,15 @@ export class CallSignalling {
     const [from, to] = await this.parties(user, request.to, errors.groupCallNotAllowed);
     const chatId = await this.repo.sharedClassChat(user.id, to.id, this.roster.joined(sessionId));
     if (chatId === undefined) throw errors.groupCallNotAllowed;
-    await this.deliver({ type: request.type, from, to: to.username, data: request.data, groupId: chatId });
+    // Only the recipient's sessions that joined this call hear it: a classmate who stayed out never does.
+    const message: SignalMessage = {
+      type: request.type,
+      from,
+      to: to.username,
+      data: request.data,
+      groupId: chatId,
+    };
+    await this.deliverToGroup(message, chatId);
     if (request.type === 'leave') {
       this.links.forget(sessionId, to.username, chatId);
       this.links.forgetEverywhere(to.username, from, chatId);
@@ -130,13 +142,9 @@ export class CallSignalling {
     this.background(
       (async () => {
         for (const link of ended?.links ?? []) {
-          await this.deliver({
-            type: 'leave',
-            from: ended?.from ?? '',
-            to: link.peer,
-            data: {},
-            ...(link.groupId === undefined ? {} : { groupId: link.groupId }),
-          });
+          const leave: SignalMessage = { type: 'leave', from: ended?.from ?? '', to: link.peer, data: {} };
+          if (link.groupId === undefined) await this.deliver(leave);
+          else await this.deliverToGroup({ ...leave, groupId: link.groupId }, link.groupId);
           if (ended) this.links.forgetEverywhere(link.peer, ended.from, link.groupId);
         }
         for (const ring of rings) await this.missed.write(ring.caller, ring.callee);
@@ -158,7 +166,8 @@ export class CallSignalling {
   }
 
   async mayReadGroup(user: AuthUser, id: string): Promise<boolean> {
-    return CHAT_ID.test(id) && this.repo.isClassMember(Number(id), user.id);
+    const chatId = textId(id);
+    return chatId !== null && this.repo.isClassMember(chatId, user.id);
   }
 
   /** The sender's current name and the recipient; strangers and oneself are refused alike. */
@@ -170,6 +179,13 @@ export class CallSignalling {
     const [from, to] = await Promise.all([this.repo.currentName(user.id), this.repo.partyByName(toName)]);
     if (from === undefined || !to || to.id === user.id) throw refusal;
     return [from, to];
+  }
+
+  private deliverToGroup(message: SignalMessage, chatId: number): Promise<void> {
+    return this.ctx.realtime.publishTo(personalCallTopic(message.to), message, {
+      name: GROUP_CALL_AUDIENCE,
+      key: String(chatId),
+    });
   }
 
   private deliver(message: SignalMessage): Promise<void> {
