@@ -87,7 +87,7 @@ export interface ChatMembersTable {
 }
 
 /** POST_SHARE never travels: a share goes out as the TEXT or IMAGE message that draws it. */
-export type MessageKind = 'TEXT' | 'IMAGE';
+export type MessageKind = 'TEXT' | 'IMAGE' | 'MISSED_CALL';
 
 export interface MessagesTable {
   id: Generated<number>;
