@@ -10,8 +10,10 @@ import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
 import type { UnreadService } from './unread_service.js';
 
-/** The newest messages one history page holds; older ones come with `?before=`. */
+/** The most messages one history request may ask for with `?limit=`. */
 export const HISTORY_PAGE = 500;
+/** A page asked for without `?limit=`: what the app's chat screen shows first, not a chat's whole past. */
+export const DEFAULT_PAGE = 40;
 
 export const chatTopics = {
   messages: (chatId: number) => `/topic/messages/${chatId}`,
@@ -23,7 +25,7 @@ export const chatTopics = {
 export interface HistoryPage {
   beforeId?: number;
   afterId?: number;
-  /** At most HISTORY_PAGE; a client may ask for less, e.g. just a screen's worth first. */
+  /** At most HISTORY_PAGE; absent, DEFAULT_PAGE, except that catching up takes as many as allowed. */
   limit?: number;
 }
 
@@ -55,7 +57,11 @@ export class MessageService {
   /** Oldest first: the newest page, the page before a message, or the messages after one. */
   async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<MessageJson[]> {
     await this.requireMember(chatId, user.id);
-    const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
+    // A holder catching up wants everything it missed in as few round trips as it can.
+    const limit = Math.min(
+      page.limit ?? (page.afterId !== undefined ? HISTORY_PAGE : DEFAULT_PAGE),
+      HISTORY_PAGE,
+    );
     const rows =
       page.afterId !== undefined
         ? await this.repo.oldestAfter(chatId, page.afterId, limit)
