@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { ListReaders } from '../posts/list_readers.js';
@@ -21,7 +21,20 @@ export interface HistoryWindow {
  * message form of `messageJson`, key for key, with each message's reactions in the order they were set.
  * Building and serialising the same rows in JavaScript cost more than everything else the request does.
  */
+type Shape = 'newest' | 'before' | 'after';
+
+/** Stand-ins compiled into a shape's statement once; each request puts its own values in their places. */
+const SLOT = { chatId: -9_000_001, beforeId: -9_000_002, afterId: -9_000_003, limit: -9_000_004 } as const;
+
+interface Compiled {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
 export class HistoryPages {
+  /** Building and compiling the statement cost a quarter of a page; its text depends only on the shape. */
+  private readonly compiled = new Map<Shape, Compiled>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
@@ -30,9 +43,31 @@ export class HistoryPages {
   ) {}
 
   async page(w: HistoryWindow): Promise<string> {
-    const query = this.query(w).compile();
-    if (this.readers) return this.readers.read(query.sql, query.parameters);
-    const rows = await this.db.executeQuery<{ message: string }>(query);
+    const shape: Shape = w.afterId !== undefined ? 'after' : w.beforeId !== undefined ? 'before' : 'newest';
+    let compiled = this.compiled.get(shape);
+    if (!compiled) {
+      const q = this.query({
+        chatId: SLOT.chatId,
+        beforeId: shape === 'before' ? SLOT.beforeId : undefined,
+        afterId: shape === 'after' ? SLOT.afterId : undefined,
+        limit: SLOT.limit,
+      }).compile();
+      compiled = { sql: q.sql, parameters: q.parameters };
+      this.compiled.set(shape, compiled);
+    }
+    const parameters = compiled.parameters.map((p) =>
+      p === SLOT.chatId
+        ? w.chatId
+        : p === SLOT.beforeId
+          ? w.beforeId
+          : p === SLOT.afterId
+            ? w.afterId
+            : p === SLOT.limit
+              ? w.limit
+              : p,
+    );
+    if (this.readers) return this.readers.read(compiled.sql, parameters);
+    const rows = await this.db.executeQuery<{ message: string }>(CompiledQuery.raw(compiled.sql, parameters));
     return `[${rows.rows.map((r) => r.message).join(',')}]`;
   }
 
