@@ -92,6 +92,8 @@ async function backlog(chatId: number, unread: number): Promise<void> {
     }
   }
   await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
+  // The seeding's write-ahead log is folded in now, not by the first commits of the run that follows.
+  if (app.ctx.db.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 const address = app.server.address();

@@ -23,6 +23,13 @@ export const m0048_unread_counters: EngineMigration = {
       .alterTable('chat_members')
       .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
+    // A deleted message steps only the members who had not read it; an account's deletion removes all of
+    // its messages at once, and without this each one would visit every member of its chat.
+    await db.schema
+      .createIndex('chat_members_unread_scope')
+      .on('chat_members')
+      .columns(['chat_id', 'last_read_id'])
+      .execute();
     if (engine === 'postgres') await postgresTriggers(db);
     else await sqliteTriggers(db);
     await sql.raw(`update chat_members set unread_count = ${recount('chat_members')}`).execute(db);
