@@ -30,6 +30,8 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-fanout-'));
 const config = loadConfig({
   DATA_DIR: dataDir,
   LOG_LEVEL: 'silent',
+  // Every client of the bench comes from loopback; the senders keep to the default message budget.
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
   ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
 });
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });

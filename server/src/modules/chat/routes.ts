@@ -3,11 +3,11 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
+import { UserBudgets } from '../../limits/user_budgets.js';
 import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
 import { ListReaders } from '../posts/list_readers.js';
-import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
@@ -56,15 +56,17 @@ async function sqliteReaders(ctx: AppContext): Promise<ListReaders | undefined> 
 }
 
 export const chatModule: ApiModule = async (api, ctx) => {
-  const privateChats = new PrivateChats(ctx);
+  const budgets = new UserBudgets(ctx.config.limits.userBudgets);
+  const privateChats = new PrivateChats(ctx, budgets);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
-  const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
+  const unread = new UnreadService(ctx, ctx.newMessageListeners);
   const historyReaders = await sqliteReaders(ctx);
   if (historyReaders) api.addHook('onClose', async () => historyReaders.close());
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
     limits: new FanOutLimits(),
+    budgets,
     sequencer,
     unread,
     historyReaders,
@@ -77,6 +79,9 @@ export const chatModule: ApiModule = async (api, ctx) => {
     privateChats.open(request.authUser.id, request.params.username),
   );
   api.get('/chat/my-groups', signedIn, (request) => conversations.mine(request.authUser.id));
+  api.get<IdParams>('/chat/:id', signedIn, (request) =>
+    conversations.head(request.authUser.id, pathId(request.params.id)),
+  );
   api.get<IdParams>('/chat/history/:id', signedIn, async (request, reply) =>
     reply
       .type('application/json; charset=utf-8')
