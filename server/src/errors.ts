@@ -66,6 +66,7 @@ export const errors = {
   // Posts, comments and media
   badId: httpError(400, 'Ünvandakı nömrə düzgün deyil'),
   postNotFound: httpError(404, 'Paylaşım tapılmadı'),
+  badListCursor: httpError(400, 'Siyahının davamı üçün verilən nişan düzgün deyil'),
   commentNotFound: httpError(404, 'Rəy tapılmadı'),
   postAuthorNotFound: httpError(404, 'İstifadəçi tapılmadı'),
   notPostAuthor: httpError(403, 'Yalnız öz paylaşımınızı silə bilərsiniz'),
