@@ -177,6 +177,35 @@ describe('FeedScreen states', () => {
   });
 });
 
+describe('FeedScreen paging', () => {
+  it('asks for the next page near the end, then shows the end; a failed page waits for "Yenidən yüklə"', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => post({ id: 20 - i, content: `p${20 - i}` }));
+    const second = [post({ id: 10, content: 'p10' }), post({ id: 9, content: 'p9' })];
+    let failSecond = true;
+    const { api, sent } = fakeService((s) => {
+      if (s.path !== '/posts/feed') return { status: 200, json: {} };
+      if (s.query === '') {
+        return { status: 200, json: first, headers: { link: '</api/posts/feed?before=c11>; rel="next"' } };
+      }
+      if (failSecond) {
+        failSecond = false;
+        return { status: 503, json: { error: 'x' } };
+      }
+      return { status: 200, json: second };
+    });
+    renderInApp(<FeedScreen />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Yenidən yüklə' }));
+    expect(await screen.findByText('p9')).toBeInTheDocument();
+    expect(await screen.findByText('Daha çox paylaşım yoxdur')).toBeInTheDocument();
+    expect(screen.getAllByTestId('post-card')).toHaveLength(12);
+    expect(sent.filter((s) => s.path === '/posts/feed').map((s) => s.query)).toEqual([
+      '',
+      '?before=c11',
+      '?before=c11',
+    ]);
+  });
+});
+
 describe('FeedScreen post menu', () => {
   async function openMenuOf(
     authorId: number,

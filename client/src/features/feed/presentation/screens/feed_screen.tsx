@@ -1,19 +1,22 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ListRange, Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_header';
+import { ListEnd } from '../widgets/list_end';
 import { PostCard, type PostCardActions } from '../widgets/post_card';
 import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -26,14 +29,27 @@ const CreatePostScreen = lazy(() =>
 
 interface FeedListContext {
   readonly onCreate: () => void;
+  readonly pager: PostPager;
+  readonly onRetryMore: () => void;
+}
+
+function FeedFooter({ context }: { context: FeedListContext }) {
+  const state = useHolder(context.pager);
+  return <ListEnd state={state} onRetry={context.onRetryMore} />;
 }
 
 // Kept outside the screen so the list keeps one header instead of remaking it on every render.
 const FEED_COMPONENTS = {
   Header: ({ context }: { context: FeedListContext }) => <CreatePostHeader onCreate={context.onCreate} />,
+  Footer: FeedFooter,
 };
 
-/** The home tab: the personalised feed, reloaded from the server after every change. */
+// Virtuoso counts prepended rows down from here, so posts that come in above keep the one in view.
+const FIRST_INDEX = 1_000_000;
+// The next page is asked for while this many posts are still below the view.
+const MORE_AHEAD = 8;
+
+/** The home tab: the personalised feed, page by page, reloaded from the server after every change. */
 export function FeedScreen() {
   const api = useProvider(apiClientProvider);
   const _postService = useMemo(() => new PostService(api), [api]);
@@ -41,26 +57,47 @@ export function FeedScreen() {
   const pageStack = usePageStack();
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const [posts, setPosts] = useState<readonly PostModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const pager = useMemo(() => new PostPager((before) => _postService.getFeedPage(before)), [_postService]);
+  const { posts, loading, prepended } = useHolder(pager);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
   const scroller = useRef<HTMLElement | null>(null);
 
-  const _loadFeed = useCallback(async () => {
-    try {
-      const list = await _postService.getPersonalizedFeed();
-      if (!mounted.current) return;
-      setPosts(list);
-      setLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setLoading(false);
-      snackBar.show(`Xəta: ${textOf(failure)}`);
-    }
-  }, [_postService, mounted, snackBar]);
+  /** Reads the feed again as far down as the user has come; `keepPlace` holds the post in view. */
+  const reload = useCallback(
+    async (keepPlace: boolean) => {
+      try {
+        await pager.reload(keepPlace);
+      } catch (failure) {
+        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`);
+      }
+    },
+    [pager, mounted, snackBar],
+  );
+  const _loadFeed = useCallback(() => reload(true), [reload]);
+  // Pulled at the top, the new posts are what the user asked to see, so they come in on screen.
+  const pullToRefresh = useCallback(() => reload(false), [reload]);
+
+  const loadMore = useCallback(
+    async (retry: boolean) => {
+      try {
+        await pager.loadMore(retry);
+      } catch (failure) {
+        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+      }
+    },
+    [pager, mounted, snackBar],
+  );
+  const onRange = useCallback(
+    (range: ListRange) => {
+      if (range.endIndex - (FIRST_INDEX - pager.state.prepended) >= pager.state.posts.length - MORE_AHEAD) {
+        void loadMore(false);
+      }
+    },
+    [pager, loadMore],
+  );
 
   useEffect(() => {
     void _loadFeed();
@@ -109,12 +146,12 @@ export function FeedScreen() {
 
   const onCreate = () => void openCreatePost();
   const header = <CreatePostHeader onCreate={onCreate} />;
-  const feedContext: FeedListContext = { onCreate };
+  const feedContext: FeedListContext = { onCreate, pager, onRetryMore: () => void loadMore(true) };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
       <FeedAppBar />
-      <PullToRefresh onRefresh={_loadFeed} scroller={() => scroller.current}>
+      <PullToRefresh onRefresh={pullToRefresh} scroller={() => scroller.current}>
         {loading || posts.length === 0 ? (
           <Box
             ref={(el: HTMLElement | null) => {
@@ -145,7 +182,9 @@ export function FeedScreen() {
             scrollerRef={(el) => {
               scroller.current = el instanceof HTMLElement ? el : null;
             }}
-            data={posts}
+            data={posts as PostModel[]}
+            firstItemIndex={FIRST_INDEX - prepended}
+            rangeChanged={onRange}
             computeItemKey={(_index, post) => post.id}
             context={feedContext}
             components={FEED_COMPONENTS}
