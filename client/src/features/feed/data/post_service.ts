@@ -103,16 +103,21 @@ export class PostService {
     );
   }
 
-  /** Shares a post with its media file; the caption goes exactly as typed. */
+  /**
+   * Shares a post with its media file; the caption goes exactly as typed. A video's still frame goes
+   * before the file, so the service has it at hand when the video is stored.
+   */
   async createPost(
     caption: string,
     file: File,
     postType: PostType,
     onProgress?: UploadProgress,
+    poster?: Blob,
   ): Promise<void> {
     const form = new FormData();
     form.append('content', caption);
     form.append('postType', postType);
+    if (poster) form.append('poster', new Blob([poster], { type: 'application/octet-stream' }), 'poster.jpg');
     appendFile(form, file);
     const response = await this.upload('/api/posts', form, onProgress);
     if (response.status !== 200) {

@@ -10,6 +10,7 @@ import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { hasPoster, posterSrcSet, posterUrl } from '../../data/media_variants';
 import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
@@ -98,7 +99,24 @@ function ReelPage({
       }}
     >
       {hasVideo ? (
-        inView && !covered && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        inView && !covered ? (
+          <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        ) : (
+          hasPoster(post.mediaUrl as string) && (
+            // A reel being swiped in shows its still frame until its player is made.
+            <Box
+              component="img"
+              data-testid="reel-poster"
+              src={posterUrl(post.mediaUrl as string)}
+              srcSet={posterSrcSet(post.mediaUrl as string)}
+              sizes="100vw"
+              alt=""
+              loading="lazy"
+              decoding="async"
+              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          )
+        )
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}

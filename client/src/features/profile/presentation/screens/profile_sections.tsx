@@ -14,9 +14,13 @@ import { type ReactElement, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { serviceOrigin } from '../../../../core/api/service_origin';
 import { AsyncResult } from '../../../../core/state/async_result';
-import type { PostModel } from '../../../feed/models/post_model';
+import { hasPoster, pictureSrcSet, posterUrl } from '../../../feed/data/media_variants';
+import { type PostModel, PostType } from '../../../feed/models/post_model';
 import type { FollowCounts } from '../../data/follow_service';
 import type { UserModel } from '../../models/user_model';
+
+// The tile is 60 px; twice that for a phone's dense screen.
+const THUMBNAIL_WIDTH = 120;
 
 const firstChar = (text: string): string => Array.from(text)[0] ?? '';
 
@@ -207,7 +211,7 @@ export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> 
   );
 }
 
-function PostThumbnail({ mediaUrl }: { mediaUrl?: string }) {
+function PostThumbnail({ mediaUrl, video }: { mediaUrl?: string; video: boolean }) {
   const [failed, setFailed] = useState(false);
   const square = {
     width: 60,
@@ -231,11 +235,18 @@ function PostThumbnail({ mediaUrl }: { mediaUrl?: string }) {
       </Box>
     );
   }
+  // A video's tile is its still frame; a picture's the smallest copy that fills the tile.
+  const stored = !mediaUrl.startsWith('http');
+  const still = video && stored && hasPoster(mediaUrl);
   return (
     <Box
       component="img"
-      src={resolveMediaUrl(mediaUrl)}
+      src={still ? posterUrl(mediaUrl, THUMBNAIL_WIDTH) : resolveMediaUrl(mediaUrl)}
+      srcSet={still ? undefined : stored ? pictureSrcSet(mediaUrl) || undefined : undefined}
+      sizes={`${THUMBNAIL_WIDTH / 2}px`}
       alt=""
+      loading="lazy"
+      decoding="async"
       onError={() => setFailed(true)}
       sx={{ ...square, objectFit: 'cover' }}
     />
@@ -245,7 +256,10 @@ function PostThumbnail({ mediaUrl }: { mediaUrl?: string }) {
 function PostMiniCard({ post }: { post: PostModel }) {
   return (
     <Paper elevation={0} sx={{ ...card, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <PostThumbnail mediaUrl={post.mediaUrl} />
+      <PostThumbnail
+        mediaUrl={post.mediaUrl}
+        video={post.postType === PostType.VIDEO || post.postType === PostType.REEL}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
