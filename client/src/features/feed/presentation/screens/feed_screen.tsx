@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type ListRange, Virtuoso } from 'react-virtuoso';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ItemProps, type ListRange, Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
@@ -38,11 +38,27 @@ function FeedFooter({ context }: { context: FeedListContext }) {
   return <ListEnd state={state} onRetry={context.onRetryMore} />;
 }
 
+/**
+ * A row that holds its card's bottom margin inside itself. Collapsed through the row, the margin was
+ * missing from every measured height, and the list jumped by it each time a card left the top.
+ */
+function FeedItem({
+  context: _context,
+  item: _item,
+  ...props
+}: ItemProps<PostModel> & { context: FeedListContext }) {
+  return <div {...props} style={{ ...props.style, display: 'flow-root' }} />;
+}
+
 // Kept outside the screen so the list keeps one header instead of remaking it on every render.
 const FEED_COMPONENTS = {
   Header: ({ context }: { context: FeedListContext }) => <CreatePostHeader onCreate={context.onCreate} />,
   Footer: FeedFooter,
+  Item: FeedItem,
 };
+
+// The list draws its rows again whenever its range moves; a card whose post is the same is not.
+const FeedCard = memo(PostCard);
 
 // Virtuoso counts prepended rows down from here, so posts that come in above keep the one in view.
 const FIRST_INDEX = 1_000_000;
@@ -132,17 +148,21 @@ export function FeedScreen() {
     if (result === true) void _loadFeed();
   };
 
-  const actions: PostCardActions = {
-    onLike: (post) => void change(() => _postService.toggleLike(post.id)),
-    onRepost: (post) => void change(() => _postService.repost(post.id)),
-    onComments: (post) => setCommentsFor(post.id),
-    onShare: (post) => setShareFor(post),
-    onMore: (post) => {
-      // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
-      const ownId = registry.read(userProvider).user?.id;
-      setMenu({ post, own: ownId !== undefined && post.authorId === ownId });
-    },
-  };
+  // One object for the screen's life, so a card the list draws again with the same post is skipped.
+  const actions: PostCardActions = useMemo(
+    () => ({
+      onLike: (post) => void change(() => _postService.toggleLike(post.id)),
+      onRepost: (post) => void change(() => _postService.repost(post.id)),
+      onComments: (post) => setCommentsFor(post.id),
+      onShare: (post) => setShareFor(post),
+      onMore: (post) => {
+        // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
+        const ownId = registry.read(userProvider).user?.id;
+        setMenu({ post, own: ownId !== undefined && post.authorId === ownId });
+      },
+    }),
+    [change, _postService, registry],
+  );
 
   const onCreate = () => void openCreatePost();
   const header = <CreatePostHeader onCreate={onCreate} />;
@@ -184,11 +204,14 @@ export function FeedScreen() {
             }}
             data={posts as PostModel[]}
             firstItemIndex={FIRST_INDEX - prepended}
+            // Cards are made and measured a little before they scroll in, so their real height never
+            // moves anything on screen.
+            increaseViewportBy={{ top: 400, bottom: 800 }}
             rangeChanged={onRange}
             computeItemKey={(_index, post) => post.id}
             context={feedContext}
             components={FEED_COMPONENTS}
-            itemContent={(_index, post) => <PostCard post={post} actions={actions} />}
+            itemContent={(_index, post) => <FeedCard post={post} actions={actions} />}
           />
         )}
       </PullToRefresh>

@@ -2,6 +2,9 @@ import { type RefObject, useEffect, useState } from 'react';
 
 // About a screen ahead: a player made this early has its first frame by the time the view arrives.
 const NEAR_MARGIN = '100% 0px';
+// A view a fling carries past gets no player: the list must have stood still this long first, so the
+// frames of a scroll are not spent making players nobody stops at.
+const SETTLE_MS = 200;
 
 /**
  * Whether the element is within about a screen of the view; always true when `watch` is off or the
@@ -14,14 +17,34 @@ export function useNearView(element: RefObject<HTMLElement | null>, watch: boole
     if (!watch || !target || typeof IntersectionObserver === 'undefined') return;
     // The margin counts only at the root, so the root is the list that scrolls, not the window that
     // would clip the element to the list's visible part first.
+    const root = scrollingAncestor(target);
+    let inRange = false;
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(settling);
+      if (inRange) settling = setTimeout(() => setNear(true), SETTLE_MS);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) setNear(entry.isIntersecting);
+        const entry = entries.at(-1);
+        if (!entry) return;
+        inRange = entry.isIntersecting;
+        if (inRange) settle();
+        else {
+          clearTimeout(settling);
+          setNear(false);
+        }
       },
-      { root: scrollingAncestor(target), rootMargin: NEAR_MARGIN },
+      { root, rootMargin: NEAR_MARGIN },
     );
     observer.observe(target);
-    return () => observer.disconnect();
+    const scroller = root ?? window;
+    scroller.addEventListener('scroll', settle, { passive: true });
+    return () => {
+      clearTimeout(settling);
+      observer.disconnect();
+      scroller.removeEventListener('scroll', settle);
+    };
   }, [element, watch]);
   return near;
 }
