@@ -30,7 +30,9 @@ async function photo(seed: number): Promise<Buffer> {
       pixels[i + 2] = Math.max(0, Math.min(255, 128 + Math.sin((x + y + seed * 90) / 60) * 100 + grain));
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 /** A 3 s 640×360 WebM recorded by the browser, and a JPEG of its first frame. */
@@ -67,7 +69,8 @@ async function clip(page: Page, seed: number): Promise<{ video: Buffer; poster: 
     clearInterval(timer);
     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
     let binary = '';
-    for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    for (let i = 0; i < bytes.length; i += 8192)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
     return [btoa(binary), still];
   }, seed);
   return { video: Buffer.from(video, 'base64'), poster: Buffer.from(poster, 'base64') };

@@ -39,7 +39,8 @@ function countBytes(cdp: CDPSession) {
   });
   // A media request cut off when its player goes away counts what had come.
   cdp.on('Network.dataReceived', (e) => {
-    if (kinds.get(e.requestId) === 'Media') cut.set(e.requestId, (cut.get(e.requestId) ?? 0) + e.encodedDataLength);
+    if (kinds.get(e.requestId) === 'Media')
+      cut.set(e.requestId, (cut.get(e.requestId) ?? 0) + e.encodedDataLength);
   });
   cdp.on('Network.loadingFailed', (e) => {
     if (kinds.get(e.requestId) === 'Media') totals.Media += cut.get(e.requestId) ?? 0;
@@ -69,7 +70,9 @@ async function fling(world: FeedWorld, cpu: number): Promise<Fling> {
   });
   await page.waitForTimeout(500);
   const travelled = await page.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTop);
-  const seen = await page.evaluate(() => (window as unknown as { __fling: { stop(): unknown } }).__fling.stop());
+  const seen = await page.evaluate(() =>
+    (window as unknown as { __fling: { stop(): unknown } }).__fling.stop(),
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   const watched = seen as { frames: number[]; longTasks: number[]; shift: number; shifted: string[] };
@@ -118,7 +121,10 @@ async function startWatching(page: Page): Promise<void> {
           const el = source.node instanceof Element ? source.node : source.node?.parentElement;
           const moved = `${source.previousRect.y.toFixed(0)}→${source.currentRect.y.toFixed(0)} h${source.previousRect.height.toFixed(0)}→${source.currentRect.height.toFixed(0)}`;
           const row = el?.closest('[data-index]')?.getAttribute('data-index') ?? '-';
-          if (el) shifted.push(`${e.value.toFixed(3)} row ${row} ${moved} ${el.tagName}.${el.getAttribute('data-testid') ?? el.className.toString().slice(0, 30)}`);
+          if (el)
+            shifted.push(
+              `${e.value.toFixed(3)} row ${row} ${moved} ${el.tagName}.${el.getAttribute('data-testid') ?? el.className.toString().slice(0, 30)}`,
+            );
         }
       }
     });
@@ -162,7 +168,12 @@ const browser = await launchChromium();
 try {
   const media = await makeMedia(browser);
   const base = baseCheckout(process.argv);
-  const targets: [string, string | undefined][] = base ? [['before', base], ['after', undefined]] : [['now', undefined]];
+  const targets: [string, string | undefined][] = base
+    ? [
+        ['before', base],
+        ['after', undefined],
+      ]
+    : [['now', undefined]];
   for (const [label, root] of targets) {
     const world = await openFeedWorld(browser, media, root);
     try {

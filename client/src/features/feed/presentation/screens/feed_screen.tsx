@@ -14,18 +14,32 @@ import { userProvider } from '../../../profile/providers/user_provider';
 import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
-import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_header';
 import { ListEnd } from '../widgets/list_end';
 import { PostCard, type PostCardActions } from '../widgets/post_card';
-import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
+import type { PostMenu } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ShareSheet } from '../widgets/share_sheet';
 
 // The camera page is heavy and rarely opened; it loads on first use.
 const CreatePostScreen = lazy(() =>
   import('./create_post_screen').then((m) => ({ default: m.CreatePostScreen })),
 );
+
+// The sheets are not needed for the first post, so their code comes when one is first opened.
+const CommentsBottomSheet = lazy(() =>
+  import('../widgets/comments_sheet').then((m) => ({ default: m.CommentsBottomSheet })),
+);
+const ShareSheet = lazy(() => import('../widgets/share_sheet').then((m) => ({ default: m.ShareSheet })));
+const PostMenuSheet = lazy(() =>
+  import('../widgets/post_menu_sheet').then((m) => ({ default: m.PostMenuSheet })),
+);
+
+/** True from the first time `value` is set on: a sheet stays made so it can animate closed. */
+function useOpenedOnce(value: unknown): boolean {
+  const opened = useRef(false);
+  if (value !== undefined) opened.current = true;
+  return opened.current;
+}
 
 interface FeedListContext {
   readonly onCreate: () => void;
@@ -166,6 +180,9 @@ export function FeedScreen() {
 
   const onCreate = () => void openCreatePost();
   const header = <CreatePostHeader onCreate={onCreate} />;
+  const commentsOpened = useOpenedOnce(commentsFor);
+  const shareOpened = useOpenedOnce(shareFor);
+  const menuOpened = useOpenedOnce(menu);
   const feedContext: FeedListContext = { onCreate, pager, onRetryMore: () => void loadMore(true) };
 
   return (
@@ -215,19 +232,27 @@ export function FeedScreen() {
           />
         )}
       </PullToRefresh>
-      <CommentsBottomSheet
-        postId={commentsFor}
-        postService={_postService}
-        onCommentAdded={() => void _loadFeed()}
-        onClosed={() => setCommentsFor(undefined)}
-      />
-      <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
-      <PostMenuSheet
-        menu={menu}
-        onClosed={() => setMenu(undefined)}
-        // A failed delete is told, not swallowed: the card stays and the user learns why.
-        onDelete={(post) => void change(() => _postService.deletePost(post.id))}
-      />
+      <Suspense fallback={null}>
+        {commentsOpened && (
+          <CommentsBottomSheet
+            postId={commentsFor}
+            postService={_postService}
+            onCommentAdded={() => void _loadFeed()}
+            onClosed={() => setCommentsFor(undefined)}
+          />
+        )}
+        {shareOpened && (
+          <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
+        )}
+        {menuOpened && (
+          <PostMenuSheet
+            menu={menu}
+            onClosed={() => setMenu(undefined)}
+            // A failed delete is told, not swallowed: the card stays and the user learns why.
+            onDelete={(post) => void change(() => _postService.deletePost(post.id))}
+          />
+        )}
+      </Suspense>
     </Box>
   );
 }
