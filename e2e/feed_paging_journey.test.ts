@@ -132,4 +132,21 @@ describe('a long feed on a phone', () => {
     expect(pages.length).toBe(1);
     await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp'}/feed_end_360.png` });
   });
+
+  it("reads a user's posts past their first page on the profile", async () => {
+    requests.length = 0;
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await page.getByText('Paylaşımlar').waitFor();
+    for (let i = 0; i < 60 && (await page.getByText('köhnə 0', { exact: true }).count()) === 0; i++) {
+      await page.mouse.move(180, 400);
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(100);
+    }
+    await page.getByText('köhnə 0', { exact: true }).waitFor();
+    await page.getByText('Daha çox paylaşım yoxdur').waitFor();
+    expect(requests.filter((u) => u.startsWith(`/api/posts/user/${author.id}?before=`))).toHaveLength(1);
+    // The video's tile is its still frame.
+    const tiles = await page.locator('img[src*="/api/media/poster/"]').count();
+    expect(tiles).toBe(1);
+  });
 });

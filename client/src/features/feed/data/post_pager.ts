@@ -43,8 +43,18 @@ export class PostPager extends StateHolder<PagerState> {
   // A reload makes every page read before it stale.
   private generation = 0;
 
-  constructor(private readonly fetchPage: PageFetcher) {
-    super(INITIAL);
+  /** With `first`, the pager starts from a first page read elsewhere and goes on below it. */
+  constructor(
+    private readonly fetchPage: PageFetcher,
+    first?: PostPage,
+  ) {
+    super(
+      first ? { ...INITIAL, posts: first.posts, loading: false, ended: first.next === undefined } : INITIAL,
+    );
+    if (first) {
+      this.next = first.next;
+      this.pages = 1;
+    }
   }
 
   /**

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { serviceOrigin } from '../../../../core/api/service_origin';
 import { AsyncResult } from '../../../../core/state/async_result';
@@ -179,7 +179,14 @@ export function AcademicCard({ user }: { user: UserModel }) {
   );
 }
 
-export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> }) {
+export function PostsList({
+  posts,
+  more,
+}: {
+  posts: AsyncResult<readonly PostModel[]>;
+  /** What follows the first page: the pages below it and the list's end. */
+  more?: ReactNode;
+}) {
   const list = AsyncResult.valueOf(posts);
   let body: ReactElement;
   if (posts.kind === 'error') {
@@ -201,12 +208,14 @@ export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> 
       </Box>
     );
   }
+  const shown = posts.kind !== 'error' && list !== undefined && list.length > 0;
   return (
     <Box sx={{ px: 2, pt: 3, pb: 4 }}>
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
         Paylaşımlar
       </Typography>
       {body}
+      {shown && more}
     </Box>
   );
 }
@@ -253,7 +262,7 @@ function PostThumbnail({ mediaUrl, video }: { mediaUrl?: string; video: boolean 
   );
 }
 
-function PostMiniCard({ post }: { post: PostModel }) {
+export function PostMiniCard({ post }: { post: PostModel }) {
   return (
     <Paper elevation={0} sx={{ ...card, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <PostThumbnail
