@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
 
 export interface Config {
@@ -35,6 +36,7 @@ export interface Config {
   metricsToken: string | undefined;
   /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
   drainMs: number;
+  limits: LimitConfig;
 }
 
 export class ConfigError extends Error {}
@@ -172,6 +174,14 @@ function readPoolSize(env: Env): number {
   return Number(raw);
 }
 
+function readLimits(env: Env): LimitConfig {
+  try {
+    return readLimitConfig(env);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -211,5 +221,6 @@ export function loadConfig(env: Env = process.env): Config {
     push: readPushConfig(env, dataDir, mailFrom),
     metricsToken: readMetricsToken(env),
     drainMs: readDrainMs(env),
+    limits: readLimits(env),
   };
 }
