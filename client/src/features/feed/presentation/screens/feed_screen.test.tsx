@@ -206,6 +206,35 @@ describe('FeedScreen paging', () => {
   });
 });
 
+describe('FeedScreen pull to refresh', () => {
+  it('brings new posts in at the top and keeps the pages read below', async () => {
+    let fresh = false;
+    const { api } = fakeService((s) => {
+      if (s.path !== '/posts/feed') return { status: 200, json: {} };
+      if (s.query !== '') return { status: 200, json: [post({ id: 1, content: 'dərində' })] };
+      const top = [post({ id: 3, content: 'üstdə' }), post({ id: 2, content: 'ortada' })];
+      const link = { link: '</api/posts/feed?before=c2>; rel="next"' };
+      return { status: 200, json: fresh ? [post({ id: 4, content: 'təzə' }), ...top] : top, headers: link };
+    });
+    renderInApp(<FeedScreen />, api);
+    await screen.findByText('dərində');
+    fresh = true;
+    const list = (await screen.findByText('üstdə')).closest('[data-virtuoso-scroller]')?.parentElement;
+    if (!list) throw new Error('no list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(list);
+    await screen.findByText('təzə');
+    await waitFor(() =>
+      expect(
+        screen
+          .getAllByTestId('post-card')
+          .map((c) => ['təzə', 'üstdə', 'ortada', 'dərində'].find((w) => c.textContent?.includes(w))),
+      ).toEqual(['təzə', 'üstdə', 'ortada', 'dərində']),
+    );
+  });
+});
+
 describe('FeedScreen post menu', () => {
   async function openMenuOf(
     authorId: number,
