@@ -40,7 +40,9 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script' || res.fromServiceWorker()) return;
     const requested = res.request().timing().startTime;
-    scripts.push(res.body().then((b) => ({ url: res.url(), requested, gzip: gzipSync(b, { level: 9 }).length })));
+    scripts.push(
+      res.body().then((b) => ({ url: res.url(), requested, gzip: gzipSync(b, { level: 9 }).length })),
+    );
   });
   await page.goto(`${origin}/home`);
   await page.waitForFunction(
@@ -56,7 +58,8 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   }));
   const before = (await Promise.all(scripts)).filter((s) => s.requested <= timeOrigin + firstPost);
   if (process.env.HOME_SCRIPTS) {
-    for (const s of before) console.log(`  ${new URL(s.url).pathname.padEnd(50)} ${kb(s.gzip).padStart(7)} KB gzip`);
+    for (const s of before)
+      console.log(`  ${new URL(s.url).pathname.padEnd(50)} ${kb(s.gzip).padStart(7)} KB gzip`);
   }
   return { firstPostMs: firstPost, scriptGzip: before.reduce((a, s) => a + s.gzip, 0) };
 }

@@ -66,7 +66,7 @@ export class HistoryPages {
               ? w.limit
               : p,
     );
-    if (this.readers) return this.readers.read(compiled.sql, parameters);
+    if (this.readers) return (await this.readers.read(compiled.sql, parameters)).json;
     const rows = await this.db.executeQuery<{ message: string }>(CompiledQuery.raw(compiled.sql, parameters));
     return `[${rows.rows.map((r) => r.message).join(',')}]`;
   }
