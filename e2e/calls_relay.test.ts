@@ -101,7 +101,7 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
   it('a video call connects on the first call after load, media both ways, and hang-up ends both', async () => {
     const [a, b] = await pair();
     const [pa, pb] = await Promise.all([phone(a), phone(b)]);
-    // A slow phone: its ring screen mounts well after the caller's first candidates arrive.
+    // A slow phone while it rings: its screen mounts well after the caller's first candidates arrive.
     await slowCpu(pb, 20);
     await call(pa, b);
     // Ringing until answered: nobody is connected yet.
@@ -109,6 +109,7 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
     await expect(pa.getByText('Canlı bağlantı').count()).resolves.toBe(0);
     expect(await callCoversTabBar(pa)).toBe(true);
     await pb.getByText('Gələn video zəng').waitFor();
+    await slowCpu(pb, 1);
     expect(await callCoversTabBar(pb)).toBe(true);
     await shot(pa, 'calling');
     await shot(pb, 'ring');
