@@ -54,12 +54,19 @@ describe.skipIf(skipped !== undefined)('a call whose two sides are on different 
     expect(await missedLines()).toBe(before);
   });
 
-  it('unanswered, it ends once: one missed call', async () => {
+  it('unanswered, it rings for a device that starts late, then ends once: one missed call', async () => {
     const before = await missedLines();
     const alice = await peer(t[1], 'alice');
     const bob = await peer(t[0], 'bob');
     await alice.send('/app/call/signal', { type: 'offer', to: 'bob', data: { sdp: 'v=0', type: 'offer' } });
     await bob.next('/topic/calls/bob');
+    // A device of bob's that starts now, on the other instance, still finds it ringing.
+    const res = await fetch(`${t[0].origin}/api/calls/ringing`, {
+      headers: { Authorization: `Bearer ${w.users.bob.token}` },
+    });
+    expect(((await res.json()) as { calls: unknown[] }).calls).toMatchObject([
+      { signals: [{ type: 'offer', from: 'alice' }] },
+    ]);
     await new Promise((r) => setTimeout(r, 2500));
     expect(bob.take('/topic/calls/bob')).toMatchObject([{ type: 'leave', from: 'alice' }]);
     expect(await missedLines()).toBe(before + 1);

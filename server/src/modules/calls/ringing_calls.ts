@@ -9,6 +9,10 @@ export interface Ring {
 }
 
 const PREFIX = 'quorvin:call-ring:';
+const HELD = 'quorvin:call-ring-held:';
+const TO = 'quorvin:call-rings-to:';
+// The offer and the caller's candidates; a few more than one call gathers.
+const MAX_HELD = 64;
 
 /**
  * Calls that are ringing, each with its time-out on the instance that carried the offer. A ring ends
@@ -17,7 +21,7 @@ const PREFIX = 'quorvin:call-ring:';
  * still open is kept in Redis too, and whoever deletes its key is the one that ended it.
  */
 export class RingingCalls {
-  private readonly rings = new Map<string, { ring: Ring; timer: NodeJS.Timeout }>();
+  private readonly rings = new Map<string, { ring: Ring; timer: NodeJS.Timeout; held: unknown[] }>();
 
   constructor(
     private readonly ringMs: number,
@@ -26,7 +30,8 @@ export class RingingCalls {
     private readonly maxRings = 10_000,
   ) {}
 
-  async start(ring: Ring): Promise<void> {
+  /** Opens the ring with its offer, which a callee's session that starts later still gets. */
+  async start(ring: Ring, offer: unknown): Promise<void> {
     const key = `${ring.caller.id}:${ring.callee.id}`;
     const old = this.rings.get(key);
     if (old) clearTimeout(old.timer);
@@ -38,8 +43,45 @@ export class RingingCalls {
       });
     }, this.ringMs);
     timer.unref();
-    this.rings.set(key, { ring, timer });
-    await this.shared((r) => r.set(PREFIX + key, '1', 'PX', this.ringMs * 2));
+    this.rings.set(key, { ring, timer, held: [offer] });
+    const ttl = this.ringMs * 2;
+    await this.shared((r) =>
+      r
+        .multi()
+        .set(PREFIX + key, '1', 'PX', ttl)
+        .del(HELD + key)
+        .rpush(HELD + key, JSON.stringify(offer))
+        .pexpire(HELD + key, ttl)
+        .sadd(TO + ring.callee.id, String(ring.caller.id))
+        .pexpire(TO + ring.callee.id, ttl)
+        .exec(),
+    );
+  }
+
+  /** A signal the caller sent after the offer, kept with it while the call rings. */
+  async hold(callerId: number, calleeId: number, signal: unknown): Promise<void> {
+    const key = `${callerId}:${calleeId}`;
+    const found = this.rings.get(key);
+    if (!found || found.held.length >= MAX_HELD) return;
+    found.held.push(signal);
+    await this.shared((r) => r.rpush(HELD + key, JSON.stringify(signal)));
+  }
+
+  /** Each call still ringing for the callee: its offer and what followed, in order. */
+  async ringingTo(calleeId: number): Promise<unknown[][]> {
+    const local = [...this.rings.values()].filter((r) => r.ring.callee.id === calleeId).map((r) => r.held);
+    const callers = await this.shared((r) => r.smembers(TO + calleeId));
+    if (callers === undefined) return local;
+    const found: unknown[][] = [];
+    for (const caller of callers) {
+      const key = `${caller}:${calleeId}`;
+      const [open, held] =
+        (await this.shared(async (r) => [await r.exists(PREFIX + key), await r.lrange(HELD + key, 0, -1)])) ??
+        [];
+      if (open && Array.isArray(held) && held.length > 0)
+        found.push(held.map((h) => JSON.parse(h) as unknown));
+    }
+    return found;
   }
 
   /** Ends the ring from caller to callee; true when it was still ringing, so this call ended it. */
@@ -50,8 +92,16 @@ export class RingingCalls {
       clearTimeout(found.timer);
       this.rings.delete(key);
     }
-    const deleted = await this.shared((r) => r.del(PREFIX + key));
-    return deleted === undefined ? found !== undefined : deleted > 0;
+    const results = await this.shared((r) =>
+      r
+        .multi()
+        .del(PREFIX + key)
+        .del(HELD + key)
+        .srem(TO + calleeId, String(callerId))
+        .exec(),
+    );
+    const deleted = results?.[0]?.[1];
+    return typeof deleted === 'number' ? deleted > 0 : found !== undefined;
   }
 
   /** Rings whose caller was that session, ended now. */

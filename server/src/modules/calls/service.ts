@@ -57,10 +57,14 @@ export class CallSignalling {
     const [from, to] = await this.parties(user, request.to);
     if (!(await this.repo.shareAnyChat(user.id, to.id))) throw errors.callNotAllowed;
     const self = { id: user.id, username: from };
+    const message: SignalMessage = { type: request.type, from, to: to.username, data: request.data };
     // Open before it can be answered, which may happen through another instance.
-    if (request.type === 'offer')
-      await this.rings.start({ caller: self, callee: to, callerSession: sessionId });
-    await this.deliver({ type: request.type, from, to: to.username, data: request.data });
+    if (request.type === 'offer') {
+      await this.rings.start({ caller: self, callee: to, callerSession: sessionId }, message);
+    } else if (request.type === 'candidate') {
+      await this.rings.hold(self.id, to.id, message);
+    }
+    await this.deliver(message);
     await this.follow(request.type, self, to, sessionId);
   }
 
@@ -132,6 +136,12 @@ export class CallSignalling {
     } else {
       this.links.note(sessionId, from, to.username, chatId);
     }
+  }
+
+  /** The calls ringing for the user now, each as its signals so far: a session that starts late still rings. */
+  async ringing(user: AuthUser): Promise<{ calls: Array<{ signals: unknown[] }> }> {
+    const calls = await this.rings.ringingTo(user.id);
+    return { calls: calls.map((signals) => ({ signals })) };
   }
 
   /**
