@@ -158,6 +158,19 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
     await callScreen(pa).waitFor({ state: 'detached' });
   });
 
+  it('a callee who opens the app while the call rings still gets it, and it connects', async () => {
+    const [a, b] = await pair();
+    const pa = await phone(a);
+    await call(pa, b);
+    const pb = await phone(b);
+    await pb.getByText('Gələn video zəng').waitFor();
+    await pb.getByRole('button', { name: 'Qəbul et' }).click();
+    await Promise.all([remoteVideoPlays(pa, b.username), remoteVideoPlays(pb, a.username)]);
+    await Promise.all([throughRelay(pa, 1), throughRelay(pb, 1)]);
+    await pb.getByRole('button', { name: 'Zəngi bitir' }).click();
+    await callScreen(pa).waitFor({ state: 'detached' });
+  });
+
   it('declining closes both screens', async () => {
     const [a, b] = await pair();
     const [pa, pb] = await Promise.all([phone(a), phone(b)]);
