@@ -2,6 +2,7 @@
 // and how much JavaScript (gzip) was asked for before it, cold (empty HTTP cache, no service worker,
 // only the stored sign-in kept) and on a second visit. Feed of 40 posts with pictures and videos.
 //   npm run build && npx tsx bench/home_start/run.ts [--runs N] [--base <checkout>]
+// HOME_SCRIPTS=1 also lists each script fetched before the first post, with its gzip size.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';
@@ -40,7 +41,9 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script' || res.fromServiceWorker()) return;
     const requested = res.request().timing().startTime;
-    scripts.push(res.body().then((b) => ({ url: res.url(), requested, gzip: gzipSync(b, { level: 9 }).length })));
+    scripts.push(
+      res.body().then((b) => ({ url: res.url(), requested, gzip: gzipSync(b, { level: 9 }).length })),
+    );
   });
   await page.goto(`${origin}/home`);
   await page.waitForFunction(
@@ -56,7 +59,8 @@ async function visit(page: Page, origin: string): Promise<Visit> {
   }));
   const before = (await Promise.all(scripts)).filter((s) => s.requested <= timeOrigin + firstPost);
   if (process.env.HOME_SCRIPTS) {
-    for (const s of before) console.log(`  ${new URL(s.url).pathname.padEnd(50)} ${kb(s.gzip).padStart(7)} KB gzip`);
+    for (const s of before)
+      console.log(`  ${new URL(s.url).pathname.padEnd(50)} ${kb(s.gzip).padStart(7)} KB gzip`);
   }
   return { firstPostMs: firstPost, scriptGzip: before.reduce((a, s) => a + s.gzip, 0) };
 }
