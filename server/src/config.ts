@@ -3,6 +3,14 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
+import type { University } from './modules/university/university.js';
+import {
+  readPasswordSignIn,
+  readUniversity,
+  readUniversitySignIn,
+  UniversityConfigError,
+  type UniversitySignInConfig,
+} from './modules/university/university_config.js';
 
 export interface Config {
   port: number;
@@ -14,7 +22,12 @@ export interface Config {
   redisUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Accepted at registration and at the university's sign-in; the university's own list when it names one. */
   allowedEmailDomains: string[];
+  university: University;
+  /** Sign-in through the university's OpenID provider; undefined unless its issuer and client are set. */
+  universitySignIn: UniversitySignInConfig | undefined;
+  passwordSignIn: boolean;
   jwtSecret: Uint8Array;
   publicOrigin: string | undefined;
   /** Whose X-Forwarded-* headers count: nobody, that many proxy hops, or these addresses and ranges. */
@@ -173,6 +186,15 @@ function readPoolSize(env: Env): number {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  try {
+    return readConfig(env);
+  } catch (e) {
+    if (e instanceof UniversityConfigError) throw new ConfigError(e.message);
+    throw e;
+  }
+}
+
+function readConfig(env: Env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
   const domains = readList(env, 'ALLOWED_EMAIL_DOMAINS').map((d) => d.toLowerCase().replace(/^@/, ''));
@@ -180,6 +202,8 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(d))
       throw new ConfigError(`ALLOWED_EMAIL_DOMAINS: "${d}" is not a domain`);
   }
+  const university = readUniversity(env, domains);
+  const universitySignIn = readUniversitySignIn(env);
   const stunUrls = readList(env, 'STUN_URLS');
   for (const s of stunUrls) {
     if (!/^stuns?:/.test(s)) throw new ConfigError(`STUN_URLS: "${s}" must start with stun: or stuns:`);
@@ -196,7 +220,10 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: readUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     smtpUrl: readUrl(env, 'SMTP_URL', ['smtp', 'smtps']),
     mailFrom,
-    allowedEmailDomains: domains,
+    allowedEmailDomains: university.emailDomains,
+    university,
+    universitySignIn,
+    passwordSignIn: readPasswordSignIn(env, universitySignIn),
     jwtSecret: readJwtSecret(env, dataDir),
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
     trustProxy: readTrustProxy(env),

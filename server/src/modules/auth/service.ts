@@ -5,6 +5,7 @@ import { errors } from '../../errors.js';
 import { type CodeMailKind, codeMail } from '../../mail/code_mail.js';
 import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
 import { ChatRepository } from '../chat/repository.js';
+import { checkedAcademic } from '../university/academic_rules.js';
 import {
   checkedEmail,
   checkedNames,
@@ -34,9 +35,6 @@ export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 
 /** Tries per address and endpoint, whatever the client address. */
 const TARGET_TRIES = 10;
 const TARGET_WINDOW_MS = 10 * 60_000;
-const MAX_PROFILE_FIELD = { faculty: 150, groupNumber: 30, course: 20 };
-
-const length = (s: string): number => [...s].length;
 
 /** Sign-up, codes, sign-in and password reset: every account rule lives here. */
 export class AuthService {
@@ -186,17 +184,7 @@ export class AuthService {
 
   async completeProfile(userId: number, body: unknown): Promise<OwnUserJson> {
     const f = requestTexts(body, ['faculty', 'groupNumber', 'course']);
-    const faculty = f.faculty.trim();
-    const groupNumber = f.groupNumber.trim();
-    const course = f.course.trim();
-    if (!faculty || !groupNumber || !course) throw errors.profileFieldsRequired;
-    if (
-      length(faculty) > MAX_PROFILE_FIELD.faculty ||
-      length(groupNumber) > MAX_PROFILE_FIELD.groupNumber ||
-      length(course) > MAX_PROFILE_FIELD.course
-    ) {
-      throw errors.profileFieldsTooLong;
-    }
+    const { faculty, groupNumber, course } = checkedAcademic(this.deps.config.university, f);
     const at = this.nowIso();
     const before = await this.users.byId(userId);
     await this.deps.db.kysely.transaction().execute(async (trx) => {
