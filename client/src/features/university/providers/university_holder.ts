@@ -1,0 +1,69 @@
+import type { ApiClient } from '../../../core/api/api_client';
+import { debugLog } from '../../../core/debug_log';
+import { parseJson } from '../../../core/json/read';
+import { StateHolder } from '../../../core/state/state_holder';
+import { BUILT_IN_UNIVERSITY, UniversityModel } from '../models/university_model';
+
+/** Where the last answer waits for the next start, so an offline start shows this university too. */
+export interface UniversityStore {
+  read(): string | null;
+  write(json: string): void;
+}
+
+const KEY = 'quorvin.university';
+
+export const localUniversityStore: UniversityStore = {
+  read() {
+    try {
+      return globalThis.localStorage?.getItem(KEY) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  write(json) {
+    try {
+      globalThis.localStorage?.setItem(KEY, json);
+    } catch {
+      // Without storage the next start shows the built-in values until the service answers.
+    }
+  },
+};
+
+function stored(store: UniversityStore): UniversityModel | null {
+  const text = store.read();
+  if (text === null) return null;
+  try {
+    return UniversityModel.fromJson(parseJson(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The university the app shows: the last one the service named (or the built-in values), replaced
+ * once the service answers. A failed load keeps what is shown: the pages work offline.
+ */
+export class UniversityHolder extends StateHolder<UniversityModel> {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: UniversityStore = localUniversityStore,
+    options: { load?: boolean } = {},
+  ) {
+    super(stored(store) ?? BUILT_IN_UNIVERSITY);
+    if (options.load !== false) void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const response = await this.api.get('/university');
+      if (response.status !== 200) throw new Error(`GET /university answered ${response.status}`);
+      const next = UniversityModel.fromJson(parseJson(response.text));
+      const json = JSON.stringify(next.toJson());
+      if (this.isDisposed) return;
+      this.store.write(json);
+      if (json !== JSON.stringify(this.state.toJson())) this.setState(next);
+    } catch (failure) {
+      debugLog(`university not loaded: ${String(failure)}`);
+    }
+  }
+}
