@@ -29,8 +29,11 @@ export const localUniversityStore: UniversityStore = {
   },
 };
 
-function stored(store: UniversityStore): UniversityModel | null {
-  const text = store.read();
+/** The university the build was given; absent where the code runs unbuilt (the page drawn ahead). */
+const builtJson = (): string | null =>
+  typeof __BUILT_UNIVERSITY__ === 'string' ? __BUILT_UNIVERSITY__ : null;
+
+function parsed(text: string | null): UniversityModel | null {
   if (text === null) return null;
   try {
     return UniversityModel.fromJson(parseJson(text));
@@ -49,7 +52,7 @@ export class UniversityHolder extends StateHolder<UniversityModel> {
     private readonly store: UniversityStore = localUniversityStore,
     options: { load?: boolean } = {},
   ) {
-    super(stored(store) ?? BUILT_IN_UNIVERSITY);
+    super(parsed(store.read()) ?? parsed(builtJson()) ?? BUILT_IN_UNIVERSITY);
     if (options.load !== false) void this.refresh();
   }
 
