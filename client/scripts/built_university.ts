@@ -1,9 +1,9 @@
-import { universityJson } from '../../server/src/modules/university/routes';
+import { universityJson } from '../../server/src/modules/university/routes.ts';
 import {
   readPasswordSignIn,
   readUniversity,
   readUniversitySignIn,
-} from '../../server/src/modules/university/university_config';
+} from '../../server/src/modules/university/university_config.ts';
 
 type Env = Record<string, string | undefined>;
 

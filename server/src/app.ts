@@ -9,12 +9,15 @@ import { serveClient } from './http/client_files.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { readJsonBodies } from './http/json_body.js';
 import { refuseBadTexts } from './http/nul_text.js';
+import { logRequests, requestLogController } from './http/request_log.js';
 import { routerRefusals } from './http/router_refusals.js';
 import { securityHeaders } from './http/security.js';
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
+import { pushListeners } from './modules/push/message_pushes.js';
 import { relayAccountChanges } from './modules/users/account_change_relay.js';
+import { onAccountChange } from './modules/users/account_changes.js';
 import { opsRoutes } from './ops/ops_routes.js';
 import { ServiceMetrics } from './ops/service_metrics.js';
 import { openSharedState } from './ops/shared_state.js';
@@ -37,6 +40,7 @@ declare module 'fastify' {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logController: requestLogController(),
     bodyLimit: 1024 * 1024,
     // A client that trickles a body must not hold its socket for ever; 15 minutes still carries the
     // largest video over a slow phone connection.
@@ -56,7 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);
-  const auth = new Authenticator(tokens, db);
+  const auth = new Authenticator(tokens, db, onAccountChange);
   let metrics: ServiceMetrics | undefined;
   const shared = openSharedState(config, db, app.log, {
     onBusPublished: (seconds) => metrics?.published(seconds),
@@ -82,7 +86,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     redis: shared.redis,
     lifecycle: { draining: false },
     realtime,
+    newMessageListeners: [],
   };
+  ctx.newMessageListeners = pushListeners(ctx, app.log);
   app.decorate('ctx', ctx);
   dispatchUpgrades(app.server, ctx.realtime);
   // Open WebSockets would hold the HTTP server's close, so they end first.
@@ -101,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  logRequests(app);
   readJsonBodies(app);
   securityHeaders(app);
   refuseBadTexts(app);

@@ -3,7 +3,6 @@ import { pathId } from '../../http/path_id.js';
 import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
-import { pushListeners } from '../push/routes.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
@@ -43,7 +42,7 @@ function historyPage(query: unknown): HistoryPage {
 export const chatModule: ApiModule = async (api, ctx) => {
   const privateChats = new PrivateChats(ctx);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
-  const unread = new UnreadService(ctx, pushListeners(ctx, api.log));
+  const unread = new UnreadService(ctx, ctx.newMessageListeners);
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
