@@ -14,7 +14,9 @@ function memory(initial: string | null) {
   const store = {
     value: initial,
     read: () => store.value,
-    write: (json: string) => void (store.value = json),
+    write: (json: string) => {
+      store.value = json;
+    },
   };
   return store;
 }
