@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../server/src/errors.js';
 import { type Account, signUp } from './support/accounts.js';
 import { launchChromium } from './support/chromium.js';
-import { type ProviderUser, type RunningProvider, reserveProvider } from './support/openid_provider.js';
+import { type ProviderUser, type RunningProvider, reserveProvider } from '../server/test/support/openid_provider.js';
 import { checkPage } from './support/page_checks.js';
 import { type RunningService, startService } from './support/service.js';
 
