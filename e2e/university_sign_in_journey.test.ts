@@ -4,9 +4,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../server/src/errors.js';
+import {
+  type ProviderUser,
+  type RunningProvider,
+  reserveProvider,
+} from '../server/test/support/openid_provider.js';
 import { type Account, signUp } from './support/accounts.js';
 import { launchChromium } from './support/chromium.js';
-import { type ProviderUser, type RunningProvider, reserveProvider } from '../server/test/support/openid_provider.js';
 import { checkPage } from './support/page_checks.js';
 import { type RunningService, startService } from './support/service.js';
 
@@ -150,6 +154,20 @@ describe('signing in with the university account', () => {
     // Password sign-in stays, since no setting turned it off.
     await page.getByRole('button', { name: 'DAXİL OL' }).waitFor();
     await checkPage(page);
+    await page.context().close();
+  });
+
+  it('opens offline with the university it last heard of', async () => {
+    const page = await freshPage();
+    await page.goto(`${service.origin}/login`);
+    await page.getByText('QDU Sosial Şəbəkəsi', { exact: true }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    const shell = await page.reload();
+    expect(shell?.fromServiceWorker()).toBe(true);
+    // The build knows only the built-in university; this one comes from the copy the app kept.
+    await page.getByText('QDU Sosial Şəbəkəsi', { exact: true }).waitFor();
+    await page.getByRole('link', { name: BUTTON }).waitFor();
     await page.context().close();
   });
 
