@@ -145,6 +145,7 @@ export interface SignInHandoffsTable {
   /** A key of the error catalogue when the sign-in was refused. */
   refusal: string | null;
   group_hint: string | null;
+  browser_hash: string | null;
   expires_at: IsoTime;
 }
 

@@ -181,9 +181,6 @@ describe('the university sign-in while its provider is away', () => {
       redirect: 'manual',
       headers: { Cookie: 'quorvin_sign_in=forged' },
     });
-    expect(res.headers.get('set-cookie')).toMatch(
-      /^quorvin_sign_in=; Path=\/api\/auth\/oidc; Max-Age=0; HttpOnly/,
-    );
     const code = codeOf(res);
     expect((await call(t, 'POST', '/auth/oidc/exchange', { code })).body).toEqual({
       error: errors.universitySignInExpired.message,

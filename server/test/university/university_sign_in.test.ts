@@ -66,7 +66,7 @@ class Browser {
 const toApp = (u: URL) => u.pathname === '/university-sign-in';
 
 /** The whole flow as a browser runs it, up to the one-time code the app would redeem. */
-async function signIn(browser: Browser, login: string): Promise<string> {
+async function codeFor(browser: Browser, login: string): Promise<string> {
   const interaction = await browser.follow(
     `${t.origin}/api/auth/oidc/start`,
     (u) => u.pathname.startsWith('/interaction/') || toApp(u),
@@ -85,29 +85,42 @@ function person(login: string, email = `${login}@${DOMAIN}`): string {
   return login;
 }
 
-async function exchange(code: string) {
-  return call(t, 'POST', '/auth/oidc/exchange', { code });
+/** The app's redeeming of the code, from the browser that signed in unless another is named. */
+async function exchange(browser: Browser, code: string) {
+  const res = await browser.open(`${t.origin}/api/auth/oidc/exchange`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked by the assertions that read them
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+/** Signs in at the provider and redeems the outcome in the same browser. */
+async function signIn(login: string) {
+  const browser = new Browser();
+  return exchange(browser, await codeFor(browser, login));
 }
 
 describe('the university sign-in against a real provider', () => {
   it('makes an account once, then signs the same person in to it', async () => {
     const login = person('farid');
-    const first = await exchange(await signIn(new Browser(), login));
+    const first = await signIn(login);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ needsProfile: true, groupNumber: null });
     const me = await call(t, 'GET', '/users/me', undefined, first.body.token);
     expect(me.body).toMatchObject({ username: 'farid', email: `farid@${DOMAIN}`, firstName: 'Adfarid' });
 
-    const second = await exchange(await signIn(new Browser(), login));
+    const second = await signIn(login);
     const again = await call(t, 'GET', '/users/me', undefined, second.body.token);
     expect(again.body.id).toBe(me.body.id);
   });
 
   it('gives a taken user name a number and never a password', async () => {
     // Someone already holds the name the address would give.
-    await exchange(await signIn(new Browser(), person('selim')));
+    await signIn(person('selim'));
     const login = person('selim_student', `selim@student.${DOMAIN}`);
-    const { body } = await exchange(await signIn(new Browser(), login));
+    const { body } = await signIn(login);
     const me = await call(t, 'GET', '/users/me', undefined, body.token);
     expect(me.body.username).toBe('selim2');
     const password = await call(t, 'POST', '/auth/login', {
@@ -131,12 +144,17 @@ describe('the university sign-in against a real provider', () => {
     expect(outcomes.filter((o) => o.created)).toHaveLength(1);
   });
 
-  it('hands each outcome over once', async () => {
-    const code = await signIn(new Browser(), person('birdefe'));
-    expect((await exchange(code)).status).toBe(200);
-    expect(await exchange(code)).toEqual({
-      status: 400,
-      body: { error: errors.universitySignInExpired.message },
-    });
+  it('hands each outcome over once, and only to the browser that signed in', async () => {
+    const expired = { status: 400, body: { error: errors.universitySignInExpired.message } };
+    const browser = new Browser();
+    const code = await codeFor(browser, person('birdefe'));
+    expect((await exchange(browser, code)).status).toBe(200);
+    expect(await exchange(browser, code)).toEqual(expired);
+
+    // Someone who hands their own code to another person cannot sign that person in as themselves.
+    const owner = new Browser();
+    const handed = await codeFor(owner, person('oturen'));
+    expect(await exchange(new Browser(), handed)).toEqual(expired);
+    expect(await exchange(owner, handed)).toEqual(expired);
   });
 });

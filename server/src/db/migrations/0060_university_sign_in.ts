@@ -30,6 +30,8 @@ export const m0060_university_sign_in: EngineMigration = {
       .addColumn('refusal', 'text')
       // The group the provider named, offered on the complete-profile page; never stored unchecked.
       .addColumn('group_hint', 'text')
+      // A sign-in is redeemed only by the browser that began it, so nobody can hand theirs to another.
+      .addColumn('browser_hash', 'text')
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
   },

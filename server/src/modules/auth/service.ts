@@ -13,6 +13,7 @@ import {
   checkedUsername,
   MAX_EMAIL_LENGTH,
   MAX_USERNAME_LENGTH,
+  NO_PASSWORD,
 } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { type OwnUserJson, ownUserJson, type UserRow } from '../users/user_json.js';
@@ -137,6 +138,11 @@ export class AuthService {
     identifier: string,
     password: string,
   ): Promise<{ matches: boolean; waiting: boolean }> {
+    // An account without a password costs the same hashing too, so it does not show as one.
+    if (user?.password_hash === NO_PASSWORD) {
+      await this.deps.passwords.verify(password, await this.decoyHash());
+      return { matches: false, waiting: false };
+    }
     if (user)
       return { matches: await this.deps.passwords.verify(password, user.password_hash), waiting: false };
     const waiting = await this.signUps.waitingFor(identifier);

@@ -67,11 +67,14 @@ export const universitySignInModule: ApiModule = async (api, ctx) => {
 
     scope.get('/auth/oidc/callback', limited, async (request, reply) => {
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
-      const code = await service.callback(new URL(redirectUri(request) + query), cookieOf(request));
-      setCookie(reply, request.protocol === 'https', '', 0);
-      return toApp(reply, code);
+      // The cookie stays for the exchange, which only this browser may make.
+      return toApp(reply, await service.callback(new URL(redirectUri(request) + query), cookieOf(request)));
     });
 
-    scope.post('/auth/oidc/exchange', limited, async (request) => service.exchange(request.body));
+    scope.post('/auth/oidc/exchange', limited, async (request, reply) => {
+      const outcome = await service.exchange(request.body, cookieOf(request));
+      setCookie(reply, request.protocol === 'https', '', 0);
+      return outcome;
+    });
   });
 };

@@ -80,6 +80,7 @@ export class UniversitySignInService {
         new_account: 0,
         refusal: 'universitySignInFailed',
         group_hint: null,
+        browser_hash: null,
         expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
       },
       this.nowIso(),
@@ -105,6 +106,7 @@ export class UniversitySignInService {
             new_account: 0,
             refusal: outcome,
             group_hint: null,
+            browser_hash: null,
             expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
           }
         : {
@@ -113,6 +115,8 @@ export class UniversitySignInService {
             new_account: outcome.created ? 1 : 0,
             refusal: null,
             group_hint: outcome.group ?? null,
+            // A success needs the flow's cookie, so the browser is known here.
+            browser_hash: browser === undefined ? null : hash(browser),
             expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
           },
       this.nowIso(),
@@ -177,11 +181,14 @@ export class UniversitySignInService {
   /** The outcome behind a one-time code: a token for the account, or the refusal it ended in. */
   async exchange(
     body: unknown,
+    browser: string | undefined,
   ): Promise<{ token: string; needsProfile: boolean; groupNumber: string | null }> {
     const { code } = requestTexts(body, ['code']);
     if (code.length === 0 || code.length > 100) throw errors.universitySignInExpired;
     const row = await this.rows.takeHandoff(hash(code));
     if (!row || row.expires_at <= this.nowIso()) throw errors.universitySignInExpired;
+    if (row.user_id !== null && (!browser || hash(browser) !== row.browser_hash))
+      throw errors.universitySignInExpired;
     if (row.refusal !== null)
       throw (errors[row.refusal as Refusal] as HttpError | undefined) ?? errors.universitySignInFailed;
     const user = row.user_id === null ? undefined : await this.users.byId(row.user_id);

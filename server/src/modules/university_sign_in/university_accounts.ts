@@ -1,13 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { RegistrationsRepository } from '../auth/registrations_repository.js';
-import { isUniqueViolation, MAX_USERNAME_LENGTH } from '../users/account_rules.js';
+import { isUniqueViolation, MAX_USERNAME_LENGTH, NO_PASSWORD } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import type { UserRow } from '../users/user_json.js';
 import { UniversitySignInRepository } from './repository.js';
-
-/** Never a scrypt hash, so no password signs in to an account made by the university's sign-in. */
-export const NO_PASSWORD = '!university-account';
 
 export interface VerifiedPerson {
   issuer: string;
