@@ -301,3 +301,37 @@ describe('signing in with the university account', () => {
     await replay.context().close();
   });
 });
+
+describe('an installation where the university account is the only way in', () => {
+  let only: RunningService;
+  beforeAll(async () => {
+    only = await startService({
+      UNIVERSITY_FILE: path.join(folder, 'university.json'),
+      OIDC_ISSUER: provider.issuer,
+      OIDC_CLIENT_ID: 'quorvin',
+      OIDC_CLIENT_SECRET: 'quorvin-test-client-secret',
+      PASSWORD_SIGN_IN: 'false',
+    });
+  });
+  afterAll(() => only?.stop());
+
+  it('shows only the university button, and the service refuses passwords', async () => {
+    const page = await freshPage();
+    await page.goto(`${only.origin}/login`);
+    await page.getByRole('link', { name: BUTTON }).waitFor();
+    // The build knew of passwords; the service's answer takes the form away.
+    await page.getByRole('button', { name: 'DAXİL OL' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Qeydiyyat' }).count()).toBe(0);
+    await checkPage(page);
+    const refused = await page.evaluate(async () => {
+      const res = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'a@b.az', password: '12345678' }),
+      });
+      return { status: res.status, body: await res.json() };
+    });
+    expect(refused).toEqual({ status: 403, body: { error: errors.passwordSignInOff.message } });
+    await page.context().close();
+  });
+});
