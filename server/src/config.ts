@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
 import type { University } from './modules/university/university.js';
 import {
@@ -48,6 +49,7 @@ export interface Config {
   metricsToken: string | undefined;
   /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
   drainMs: number;
+  limits: LimitConfig;
 }
 
 export class ConfigError extends Error {}
@@ -185,6 +187,14 @@ function readPoolSize(env: Env): number {
   return Number(raw);
 }
 
+function readLimits(env: Env): LimitConfig {
+  try {
+    return readLimitConfig(env);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   try {
     return readConfig(env);
@@ -238,5 +248,6 @@ function readConfig(env: Env): Config {
     push: readPushConfig(env, dataDir, mailFrom),
     metricsToken: readMetricsToken(env),
     drainMs: readDrainMs(env),
+    limits: readLimits(env),
   };
 }

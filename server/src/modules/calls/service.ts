@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import { textId } from '../../http/path_id.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { type CallParty, CallsRepository } from './repository.js';
 import { SignalBudget } from './signal_budget.js';
@@ -8,6 +9,8 @@ import { parseSignal, type SignalData } from './signal_message.js';
 
 export const personalCallTopic = (username: string): string => `/topic/calls/${username}`;
 export const groupCallTopic = (chatId: number): string => `/topic/calls/group/${chatId}`;
+/** The sessions that joined a class chat's group call, keyed by the chat id. */
+export const GROUP_CALL_AUDIENCE = 'group-call';
 
 /** A delivered signal; "groupId" marks traffic of a running group call, which must never ring. */
 export interface SignalMessage {
@@ -18,8 +21,6 @@ export interface SignalMessage {
   groupId?: number;
 }
 
-const CHAT_ID = /^[1-9][0-9]{0,15}$/;
-
 /** Who may signal whom: one-to-one only between users who share a chat, group calls between members. */
 export class CallSignalling {
   readonly roster = new GroupCallRoster();
@@ -28,6 +29,9 @@ export class CallSignalling {
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime'>) {
     this.repo = new CallsRepository(ctx.db.kysely);
+    ctx.realtime.defineAudience(GROUP_CALL_AUDIENCE, (sessionId, key) =>
+      this.roster.joined(sessionId).includes(Number(key)),
+    );
   }
 
   async signal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
@@ -42,8 +46,8 @@ export class CallSignalling {
     if (!this.budget.take(sessionId)) throw errors.tooManyRequests;
     const request = parseSignal(body, true);
     if (request.type === 'join') {
-      if (!CHAT_ID.test(request.to)) throw errors.badCallSignal;
-      const chatId = Number(request.to);
+      const chatId = textId(request.to);
+      if (chatId === null) throw errors.badCallSignal;
       const from = await this.repo.currentName(user.id);
       if (from === undefined || !(await this.repo.isClassMember(chatId, user.id))) {
         throw errors.groupCallNotAllowed;
@@ -56,7 +60,18 @@ export class CallSignalling {
     const [from, to] = await this.parties(user, request.to, errors.groupCallNotAllowed);
     const chatId = await this.repo.sharedClassChat(user.id, to.id, this.roster.joined(sessionId));
     if (chatId === undefined) throw errors.groupCallNotAllowed;
-    await this.deliver({ type: request.type, from, to: to.username, data: request.data, groupId: chatId });
+    // Only the recipient's sessions that joined this call hear it: a classmate who stayed out never does.
+    const message: SignalMessage = {
+      type: request.type,
+      from,
+      to: to.username,
+      data: request.data,
+      groupId: chatId,
+    };
+    await this.ctx.realtime.publishTo(personalCallTopic(to.username), message, {
+      name: GROUP_CALL_AUDIENCE,
+      key: String(chatId),
+    });
   }
 
   /** Lets go of what was kept for a session that ended. */
@@ -71,7 +86,8 @@ export class CallSignalling {
   }
 
   async mayReadGroup(user: AuthUser, id: string): Promise<boolean> {
-    return CHAT_ID.test(id) && this.repo.isClassMember(Number(id), user.id);
+    const chatId = textId(id);
+    return chatId !== null && this.repo.isClassMember(chatId, user.id);
   }
 
   /** The sender's current name and the recipient; strangers and oneself are refused alike. */

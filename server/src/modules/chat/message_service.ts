@@ -2,6 +2,7 @@ import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import type { UserBudgets } from '../../limits/user_budgets.js';
 import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
 import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
@@ -31,6 +32,8 @@ export interface MessageServiceDeps {
   ctx: Pick<AppContext, 'db' | 'realtime'>;
   media: MediaStore;
   limits: FanOutLimits;
+  /** Each user's budget across every chat, so many chats do not multiply the per-chat bound. */
+  budgets: UserBudgets;
   sequencer: ChatSequencer;
   /** Tells the other members' devices and their notifications; absent, only the chat's topic hears. */
   unread?: UnreadService;
@@ -64,7 +67,9 @@ export class MessageService {
   }
 
   async send(user: AuthUser, chatId: number, body: unknown): Promise<void> {
-    if (!this.deps.limits.message(user.id, chatId)) throw errors.tooManyMessages;
+    if (!this.deps.limits.message(user.id, chatId) || !this.deps.budgets.message(user.id)) {
+      throw errors.tooManyMessages;
+    }
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
     if (draft.mediaPath !== null) {
@@ -91,6 +96,15 @@ export class MessageService {
       const id = await this.repo.insert(message);
       await this.publishNew(id, message, user.username, parentQuote);
     });
+  }
+
+  /**
+   * Counts `count` messages about to go out at once, into these existing chats among others; false
+   * when any bound is spent, for the caller to refuse with a 429.
+   */
+  allowBatch(userId: number, existingChatIds: readonly number[], count: number): boolean {
+    for (const chatId of existingChatIds) if (!this.deps.limits.message(userId, chatId)) return false;
+    return this.deps.budgets.message(userId, count);
   }
 
   /** The MESSAGE every member gets for a message just stored; the caller holds the chat's turn. */

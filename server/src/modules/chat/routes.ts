@@ -1,5 +1,6 @@
 import { errors } from '../../errors.js';
 import { pathId } from '../../http/path_id.js';
+import { UserBudgets } from '../../limits/user_budgets.js';
 import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
@@ -40,13 +41,15 @@ function historyPage(query: unknown): HistoryPage {
 }
 
 export const chatModule: ApiModule = async (api, ctx) => {
-  const privateChats = new PrivateChats(ctx);
+  const budgets = new UserBudgets(ctx.config.limits.userBudgets);
+  const privateChats = new PrivateChats(ctx, budgets);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
   const unread = new UnreadService(ctx, ctx.newMessageListeners);
   const messages = new MessageService({
     ctx,
     media: new MediaStore(ctx.config.dataDir, ctx.config),
     limits: new FanOutLimits(),
+    budgets,
     sequencer,
     unread,
   });
@@ -58,6 +61,9 @@ export const chatModule: ApiModule = async (api, ctx) => {
     privateChats.open(request.authUser.id, request.params.username),
   );
   api.get('/chat/my-groups', signedIn, (request) => conversations.mine(request.authUser.id));
+  api.get<IdParams>('/chat/:id', signedIn, (request) =>
+    conversations.head(request.authUser.id, pathId(request.params.id)),
+  );
   api.get<IdParams>('/chat/history/:id', signedIn, (request) =>
     messages.history(request.authUser, pathId(request.params.id), historyPage(request.query)),
   );
