@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
+import { type CallConfig, readCallConfig } from './modules/calls/call_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
 import type { University } from './modules/university/university.js';
 import {
@@ -38,6 +39,8 @@ export interface Config {
   turnUrls: string[];
   /** Shared with the TURN server, which checks the time-limited credentials minted from it. */
   turnSecret: string | undefined;
+  /** Ring time-out and the relay-only switch of calls. */
+  calls: CallConfig;
   clientDist: string;
   logLevel: string;
   /** Upload limits by the detected kind of the file. */
@@ -241,6 +244,7 @@ function readConfig(env: Env): Config {
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
     turnUrls: turn.urls,
     turnSecret: turn.secret,
+    calls: readCallConfig(env),
     clientDist: path.resolve(env.CLIENT_DIST?.trim() || path.join(import.meta.dirname, '../../client/dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),

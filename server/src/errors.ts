@@ -90,6 +90,7 @@ export const errors = {
   // Posts, comments and media
   badId: httpError(400, 'Ünvandakı nömrə düzgün deyil'),
   postNotFound: httpError(404, 'Paylaşım tapılmadı'),
+  badListCursor: httpError(400, 'Siyahının davamı üçün verilən nişan düzgün deyil'),
   commentNotFound: httpError(404, 'Rəy tapılmadı'),
   postAuthorNotFound: httpError(404, 'İstifadəçi tapılmadı'),
   notPostAuthor: httpError(403, 'Yalnız öz paylaşımınızı silə bilərsiniz'),
@@ -111,6 +112,10 @@ export const errors = {
   imageTooLarge: httpError(413, 'Şəkil faylı çox böyükdür'),
   videoTooLarge: httpError(413, 'Video faylı çox böyükdür'),
   mediaNotFound: httpError(404, 'Fayl tapılmadı'),
+  posterTooLarge: httpError(413, 'Videonun örtük şəkli çox böyükdür'),
+  posterDamaged: httpError(415, 'Videonun örtük şəkli zədələnib və ya oxunmur'),
+  posterForPicture: httpError(400, 'Örtük şəkli yalnız videoya əlavə olunur'),
+  badPictureWidth: httpError(400, 'Şəklin istənilən eni düzgün deyil'),
   rangeNotSatisfiable: httpError(416, 'Faylın istənilən hissəsi yoxdur'),
 
   // Chat

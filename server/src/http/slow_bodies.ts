@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 
@@ -29,8 +30,9 @@ export function limitSlowBodies(app: FastifyInstance, pace: BodyPace): void {
   const windowMs = pace.windowMs ?? 5000;
   const checkEveryMs = pace.checkEveryMs ?? 500;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.complete || !hasBody(request)) return;
     const socket = request.raw.socket;
+    // Injected requests have no socket to hold.
+    if (request.raw.complete || !hasBody(request) || !(socket instanceof Socket)) return;
     const started = Date.now();
     const upload = isUpload(request);
     const samples: Array<{ at: number; bytes: number }> = [{ at: started, bytes: socket.bytesRead }];
@@ -54,6 +56,8 @@ export function limitSlowBodies(app: FastifyInstance, pace: BodyPace): void {
       clearInterval(timer);
       tooSlow(request, reply);
     }, checkEveryMs);
+    // Kept past an early answer (a refusal before the body is read): Node still reads the rest of that
+    // body to keep the connection, so the deadline must still hold.
     timer.unref();
   });
 }
@@ -73,6 +77,7 @@ function tooSlow(request: FastifyRequest, reply: FastifyReply): void {
     res.end(body);
   }
   const socket = request.raw.socket;
-  res.once('finish', () => socket.destroy());
+  if (res.writableFinished) socket.destroy();
+  else res.once('finish', () => socket.destroy());
   setTimeout(() => socket.destroy(), 1000).unref();
 }

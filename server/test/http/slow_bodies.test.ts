@@ -3,6 +3,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { capConnections } from '../../src/http/connection_caps.js';
+import { AUTH_REQUESTS_PER_MINUTE } from '../../src/modules/auth/routes.js';
 import { fixtures } from '../posts/post_fixtures.js';
 import { makeUser, waitFor } from '../realtime/realtime_support.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
@@ -80,15 +81,24 @@ async function timedHealth(): Promise<number> {
 }
 
 describe('slow request bodies', () => {
-  it('answers a JSON body that trickles in with a 408 and closes, a second after its headers', async () => {
-    const h = await open();
-    h.socket.write(loginHead(1_000_000));
+  it.each([
+    ['a JSON body that trickles in gets a 408', loginHead(1_000_000), 408],
+    ['a body behind an early refusal still holds the deadline', loginHead(1_000_000), 429],
+  ])('%s, and the connection closes a second after its headers', async (_name, head, status) => {
+    const from = status === 429 ? '127.0.0.60' : '127.0.0.1';
+    // The sign-in limit of that address spent, so its next sign-in is refused before its body is read.
+    if (status === 429)
+      for (let i = 0; i < AUTH_REQUESTS_PER_MINUTE; i++)
+        await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: {}, remoteAddress: from });
+    const h = await open(from);
+    h.socket.write(head);
     const started = Date.now();
     trickle(h, 100);
     await waitFor(h.closed, 4000, 'the trickling socket to close');
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(h.answer()).toMatch(/^HTTP\/1\.1 408 /);
-    expect(h.answer()).toContain(JSON.stringify({ error: errors.requestTimeout.message }));
+    expect(h.answer()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    if (status === 408)
+      expect(h.answer()).toContain(JSON.stringify({ error: errors.requestTimeout.message }));
   });
 
   it('closes headers that trickle in', async () => {

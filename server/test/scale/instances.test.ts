@@ -72,7 +72,7 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
       }),
     );
     for (const r of readers) await r.nextBody(topic, 48);
-    const stored = (await call(t[1], 'GET', `/chat/history/${chat}`, undefined, members[1].token))
+    const stored = (await call(t[1], 'GET', `/chat/history/${chat}?limit=500`, undefined, members[1].token))
       .body as Array<{
       id: number;
     }>;
