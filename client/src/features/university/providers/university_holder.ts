@@ -4,6 +4,13 @@ import { parseJson } from '../../../core/json/read';
 import { StateHolder } from '../../../core/state/state_holder';
 import { BUILT_IN_UNIVERSITY, UniversityModel } from '../models/university_model';
 
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 /** Where the last answer waits for the next start, so an offline start shows this university too. */
 export interface UniversityStore {
   read(): string | null;
@@ -53,7 +60,8 @@ export class UniversityHolder extends StateHolder<UniversityModel> {
     options: { load?: boolean } = {},
   ) {
     super(parsed(store.read()) ?? parsed(builtJson()) ?? BUILT_IN_UNIVERSITY);
-    if (options.load !== false) void this.refresh();
+    // Asked once the page is up: what is shown meanwhile is the kept copy, rarely a different one.
+    if (options.load !== false) whenIdle(() => void this.refresh());
   }
 
   async refresh(): Promise<void> {
