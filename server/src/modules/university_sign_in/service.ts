@@ -71,54 +71,39 @@ export class UniversitySignInService {
   }
 
   /** A code for a sign-in that could not even begin (the provider unreachable, say). */
-  async refusedStart(): Promise<string> {
-    const code = random();
-    await this.rows.putHandoff(
-      {
-        code_hash: hash(code),
-        user_id: null,
-        new_account: 0,
-        refusal: 'universitySignInFailed',
-        group_hint: null,
-        browser_hash: null,
-        expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
-      },
-      this.nowIso(),
-    );
-    return code;
+  refusedStart(): Promise<string> {
+    return this.handOver({ refusal: 'universitySignInFailed' });
   }
 
   /** Judges the provider's answer; whatever it was, the app gets a one-time code for the outcome. */
   async callback(callbackUrl: URL, browser: string | undefined): Promise<string> {
-    let outcome: { userId: number; created: boolean; group: string | undefined } | Refusal;
     try {
-      outcome = await this.judge(callbackUrl, browser);
+      const signedIn = await this.judge(callbackUrl, browser);
+      // A success needs the flow's cookie, so the browser is known here.
+      return await this.handOver({ ...signedIn, browserHash: browser === undefined ? null : hash(browser) });
     } catch (e) {
       if (!(e instanceof Refused)) throw e;
-      outcome = e.refusal;
+      return this.handOver({ refusal: e.refusal });
     }
+  }
+
+  private async handOver(
+    outcome:
+      | { refusal: Refusal }
+      | { userId: number; created: boolean; group: string | undefined; browserHash: string | null },
+  ): Promise<string> {
     const code = random();
+    const signedIn = 'userId' in outcome ? outcome : undefined;
     await this.rows.putHandoff(
-      typeof outcome === 'string'
-        ? {
-            code_hash: hash(code),
-            user_id: null,
-            new_account: 0,
-            refusal: outcome,
-            group_hint: null,
-            browser_hash: null,
-            expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
-          }
-        : {
-            code_hash: hash(code),
-            user_id: outcome.userId,
-            new_account: outcome.created ? 1 : 0,
-            refusal: null,
-            group_hint: outcome.group ?? null,
-            // A success needs the flow's cookie, so the browser is known here.
-            browser_hash: browser === undefined ? null : hash(browser),
-            expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
-          },
+      {
+        code_hash: hash(code),
+        user_id: signedIn?.userId ?? null,
+        new_account: signedIn?.created ? 1 : 0,
+        refusal: 'refusal' in outcome ? outcome.refusal : null,
+        group_hint: signedIn?.group ?? null,
+        browser_hash: signedIn?.browserHash ?? null,
+        expires_at: this.nowIso(HANDOFF_LIFETIME_MS),
+      },
       this.nowIso(),
     );
     return code;
