@@ -190,11 +190,12 @@ export class AuthService {
 
   async completeProfile(userId: number, body: unknown): Promise<OwnUserJson> {
     const f = requestTexts(body, ['faculty', 'groupNumber', 'course']);
-    const { faculty, groupNumber, course } = checkedAcademic(this.deps.config.university, f);
+    const academic = checkedAcademic(this.deps.config.university, f);
+    const { faculty, groupNumber } = academic;
     const at = this.nowIso();
     const before = await this.users.byId(userId);
     await this.deps.db.kysely.transaction().execute(async (trx) => {
-      await new UsersRepository(trx).setAcademic(userId, faculty, groupNumber, course);
+      await new UsersRepository(trx).setAcademic(userId, academic);
       await new ChatRepository(trx).joinClassChat(userId, faculty, groupNumber, at);
     });
     // Open subscriptions were authorised for the old class chat; a new group must not keep hearing it.

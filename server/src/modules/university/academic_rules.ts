@@ -8,6 +8,10 @@ export interface Academic {
   course: string;
 }
 
+declare const checked: unique symbol;
+/** Academic data that passed the rule below; the only kind the accounts table takes. */
+export type CheckedAcademic = Academic & { readonly [checked]: true };
+
 const fold = (s: string): string => s.toLocaleLowerCase('az');
 const length = (s: string): number => [...s].length;
 
@@ -21,7 +25,7 @@ function listed(list: readonly string[], typed: string): string | undefined {
  * The class a student may give, as stored: trimmed, and in the university's own spelling where it
  * lists the value. Every path that writes academic data goes through here.
  */
-export function checkedAcademic(university: University, raw: Academic): Academic {
+export function checkedAcademic(university: University, raw: Academic): CheckedAcademic {
   let faculty = raw.faculty.trim();
   let groupNumber = raw.groupNumber.trim();
   let course = raw.course.trim();
@@ -33,7 +37,7 @@ export function checkedAcademic(university: University, raw: Academic): Academic
   ) {
     throw errors.profileFieldsTooLong;
   }
-  if (!university.listsBinding) return { faculty, groupNumber, course };
+  if (!university.listsBinding) return { faculty, groupNumber, course } as CheckedAcademic;
   const found = university.faculties.find((f) => fold(f.name) === fold(faculty));
   if (found) {
     faculty = found.name;
@@ -48,5 +52,5 @@ export function checkedAcademic(university: University, raw: Academic): Academic
   const listedCourse = listed(university.courses, course);
   if (!listedCourse) throw errors.courseNotListed;
   course = listedCourse;
-  return { faculty, groupNumber, course };
+  return { faculty, groupNumber, course } as CheckedAcademic;
 }
