@@ -173,6 +173,12 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
       });
       await bob.send('/app/call/signal', { type: 'leave', to: 'alice', data: {} });
       expect(await alice.next('/topic/calls/alice')).toMatchObject({ type: 'leave', from: 'bob' });
+      // Declining stops the ring on every session of bob's, the declining one included.
+      expect(await bob.next('/topic/calls/bob')).toMatchObject({
+        type: 'leave',
+        from: 'alice',
+        elsewhere: true,
+      });
 
       await dave.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
       expect(await alice.next(group)).toEqual({
