@@ -149,6 +149,14 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
           ),
         },
         {
+          path: '/university-sign-in',
+          ...screen(() =>
+            import('./features/university/presentation/university_sign_in_screen').then(
+              (m) => m.UniversitySignInScreen,
+            ),
+          ),
+        },
+        {
           path: '/complete-profile',
           ...materialScreen(() =>
             import('./features/profile/presentation/screens/complete_profile_screen').then(
