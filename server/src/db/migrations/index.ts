@@ -19,6 +19,7 @@ import { m0046_post_time_index } from './0046_post_time_index.js';
 import { m0047_class_group_members } from './0047_class_group_members.js';
 import { m0048_unread_counters } from './0048_unread_counters.js';
 import { m0049_sender_reads_on_send } from './0049_sender_reads_on_send.js';
+import { m0060_university_sign_in } from './0060_university_sign_in.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, EngineMigration> = {
   '0047_class_group_members': m0047_class_group_members,
   '0048_unread_counters': m0048_unread_counters,
   '0049_sender_reads_on_send': m0049_sender_reads_on_send,
+  '0060_university_sign_in': m0060_university_sign_in,
 };
