@@ -46,6 +46,18 @@ export interface RealtimeDeps {
 
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
+// A personal destination is held per user: its name, the mark, and the user's id. No subscribable
+// name holds the mark, so no one reaches another's copy by naming it.
+const PERSONAL_PREFIX = '/user/';
+const PERSONAL_MARK = '#';
+
+function topicKey(sub: Subscription): string {
+  const user = sub.session.user;
+  return sub.destination.startsWith(PERSONAL_PREFIX) && user
+    ? `${sub.destination}${PERSONAL_MARK}${user.id}`
+    : sub.destination;
+}
+
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
 export class RealtimeServer implements SessionHost, UpgradeTarget {
   readonly options: RealtimeOptions;
@@ -99,6 +111,17 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
   async publish(destination: string, body: unknown): Promise<void> {
     await this.bus.publish(destination, JSON.stringify(body));
+  }
+
+  /**
+   * Sends a JSON body to one user's own "/user/..." destination, on every instance. Every user
+   * subscribes to the same name; each hears only their own, since names of users can change and ids
+   * are never shown.
+   */
+  async publishToUser(userId: number, destination: string, body: unknown): Promise<void> {
+    if (!destination.startsWith(PERSONAL_PREFIX))
+      throw new Error(`not a personal destination: ${destination}`);
+    await this.bus.publish(`${destination}${PERSONAL_MARK}${userId}`, JSON.stringify(body));
   }
 
   /** Whether an upgrade request is a WebSocket to this endpoint; anything else is an ordinary request. */
@@ -175,7 +198,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     }
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
-    const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
+    const shown = destination.startsWith(PERSONAL_PREFIX) ? destination.split(PERSONAL_MARK)[0] : destination;
+    const frames = new MessageFrames(shown, `${this.instance}-${++this.messageCounter}`, body);
     for (const sub of subs) sub.session.write(frames.forSubscription(sub.session.version, sub.id));
   }
 
@@ -227,19 +251,21 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   added(sub: Subscription): void {
-    let set = this.topics.get(sub.destination);
+    const key = topicKey(sub);
+    let set = this.topics.get(key);
     if (!set) {
       set = new Set();
-      this.topics.set(sub.destination, set);
+      this.topics.set(key, set);
     }
     set.add(sub);
   }
 
   removed(sub: Subscription): void {
-    const set = this.topics.get(sub.destination);
+    const key = topicKey(sub);
+    const set = this.topics.get(key);
     if (!set) return;
     set.delete(sub);
-    if (set.size === 0) this.topics.delete(sub.destination);
+    if (set.size === 0) this.topics.delete(key);
   }
 
   opened(session: StompSession): void {

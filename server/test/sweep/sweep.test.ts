@@ -17,6 +17,8 @@ const PUBLIC = new Set([
   'GET /api/ready',
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
+  // Profile photos load into <img> like media: by an unguessable key, without a token.
+  'GET /api/photos/:file',
 ]);
 
 // Every member name a request body of the API reads.
@@ -34,6 +36,10 @@ const FIELDS = [
   'content',
   'postType',
   'query',
+  'currentPassword',
+  'confirmation',
+  'notificationsOn',
+  'usernames',
 ];
 
 interface Attempt {
@@ -153,6 +159,9 @@ describe('the sweep over every route', () => {
       '/api/chat/',
       '/api/posts',
       '/api/media/',
+      '/api/activity',
+      '/api/account/',
+      '/api/photos/',
     ])
       expect(keys.some((k) => k.includes(area))).toBe(true);
     expect(keys).toContain('POST /api/comments/:id/like');

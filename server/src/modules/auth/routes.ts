@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import { accountRoutes } from '../account/routes.js';
 import type { ApiModule } from '../index.js';
 import { newHashPool, Passwords } from './passwords.js';
 import { AuthService } from './service.js';
@@ -26,5 +27,6 @@ export const authModule: ApiModule = async (api, ctx) => {
     scope.post('/auth/complete-profile', { preHandler: ctx.auth.requireUser }, async (request) =>
       service.completeProfile(request.authUser.id, request.body),
     );
+    accountRoutes(scope, ctx, passwords, limited);
   });
 };
