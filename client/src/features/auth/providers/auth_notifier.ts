@@ -7,6 +7,16 @@ import { type PendingAddressStore, sessionPendingAddress } from './pending_addre
 
 const CONNECTION_ERROR = 'Bağlantı xətası: ';
 
+/** Whether the own profile in a "/users/me" answer still lacks its academic data. */
+export function lacksAcademicData(response: ApiResponse): boolean {
+  try {
+    const me = asJsonMap(parseJson(response.text), 'the profile');
+    return ['faculty', 'groupNumber', 'course'].some((key) => !optText(me, key)?.trim());
+  } catch {
+    return false;
+  }
+}
+
 /** Owns the sign-in state and every account operation. Never throws to its callers. */
 export class AuthNotifier extends StateHolder<AuthState> {
   /** Settles when the start-up check of a stored token is over. */
@@ -42,7 +52,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     // A sign-in that began meanwhile owns the state and the stored token; this old answer must not undo it.
     if (this.operations !== operationsBefore) return;
     if (response.status === 200) {
-      this.publish({ isAuthenticated: true });
+      this.publish({ isAuthenticated: true, needsProfile: lacksAcademicData(response) });
       return;
     }
     await this.api.clearToken();
@@ -80,8 +90,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   login(identifier: string, password: string): Promise<void> {
     return this.run('/auth/login', { email: identifier, password }, 'Login xətası', async (response) => {
       await this.storeToken(response);
-      await this.api.get('/users/me');
-      this.publish({ isLoading: false, isAuthenticated: true });
+      const me = await this.api.get('/users/me');
+      this.publish({ isLoading: false, isAuthenticated: true, needsProfile: lacksAcademicData(me) });
     });
   }
 
@@ -113,6 +123,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
           isRegistered: false,
           emailForOtp: null,
           error: null,
+          // A new account has given no academic data yet.
+          needsProfile: true,
         }),
       );
     });
@@ -134,7 +146,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   completeProfile(faculty: string, groupNumber: string, course: string): Promise<void> {
     return this.run('/auth/complete-profile', { faculty, groupNumber, course }, 'Xəta baş verdi', () =>
-      this.publish({ isLoading: false }),
+      this.publish({ isLoading: false, needsProfile: false }),
     );
   }
 

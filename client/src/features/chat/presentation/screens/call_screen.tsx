@@ -12,6 +12,7 @@ import { useProvider } from '../../../../core/state/app_scope';
 import { StateHolder } from '../../../../core/state/state_holder';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { loadIceConfiguration } from '../../providers/call_ice_servers';
@@ -104,6 +105,9 @@ function RingPage(props: { caller: string; isVideo: boolean; onAccept(): void; o
   return (
     <Box sx={page} data-call-phase="ringing">
       <Box sx={{ position: 'absolute', top: '22%', left: 20, right: 20, textAlign: 'center' }}>
+        <UserAvatar username={props.caller} size={96} sx={{ mx: 'auto', mb: 2, fontSize: 40 }}>
+          {Array.from(props.caller)[0]?.toUpperCase()}
+        </UserAvatar>
         <Typography sx={{ ...title, fontSize: 32, overflowWrap: 'anywhere' }}>{props.caller}</Typography>
         <Typography sx={subtitle}>{props.isVideo ? 'Gələn video zəng' : 'Gələn zəng'}</Typography>
       </Box>

@@ -1,14 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { activityProvider } from '../../../activity/providers/activity_notifier';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
+import { useOpenProfile } from '../../../profile/providers/use_open_profile';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
@@ -48,6 +52,9 @@ export function FeedScreen() {
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
   const scroller = useRef<HTMLElement | null>(null);
+  const openProfile = useOpenProfile();
+  const activity = useHolder(useProvider(activityProvider));
+  const navigate = useNavigate();
 
   const _loadFeed = useCallback(async () => {
     try {
@@ -100,6 +107,7 @@ export function FeedScreen() {
     onRepost: (post) => void change(() => _postService.repost(post.id)),
     onComments: (post) => setCommentsFor(post.id),
     onShare: (post) => setShareFor(post),
+    onAuthor: openProfile,
     onMore: (post) => {
       // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
       const ownId = registry.read(userProvider).user?.id;
@@ -113,7 +121,7 @@ export function FeedScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
-      <FeedAppBar />
+      <FeedAppBar unread={activity.unread} onBell={() => void navigate('/activity')} />
       <PullToRefresh onRefresh={_loadFeed} scroller={() => scroller.current}>
         {loading || posts.length === 0 ? (
           <Box
@@ -158,8 +166,14 @@ export function FeedScreen() {
         postService={_postService}
         onCommentAdded={() => void _loadFeed()}
         onClosed={() => setCommentsFor(undefined)}
+        onOpenAuthor={openProfile}
       />
-      <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
+      <ShareSheet
+        post={shareFor}
+        chatService={chatService}
+        onClosed={() => setShareFor(undefined)}
+        onOpenAuthor={openProfile}
+      />
       <PostMenuSheet
         menu={menu}
         onClosed={() => setMenu(undefined)}

@@ -1,32 +1,63 @@
 import MovieCreation from '@mui/icons-material/MovieCreation';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { textOf } from '../../../../core/api/app_exception';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
-import { useProvider } from '../../../../core/state/app_scope';
+import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { ChatService } from '../../../chat/data/chat_service';
+import { useOpenProfile } from '../../../profile/providers/use_open_profile';
+import { userProvider } from '../../../profile/providers/user_provider';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
+import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { firstLetter } from '../widgets/first_letter';
+import { FollowAuthorButton } from '../widgets/follow_author_button';
+import { type ReelActionHandlers, ReelActions } from '../widgets/reel_actions';
+import { ShareSheet } from '../widgets/share_sheet';
 import { VideoPlayerWidget } from '../widgets/video_player_widget';
 
 /** How much of a page must be in view before it holds a player. */
 const IN_VIEW = 0.6;
 
-function ReelOverlay({ post }: { post: PostModel }) {
+interface ReelHandlers extends ReelActionHandlers {
+  readonly onAuthor: (username: string) => void;
+  readonly ownUsername: string | undefined;
+}
+
+function ReelOverlay({ post, handlers }: { post: PostModel; handlers: ReelHandlers }) {
+  const own = handlers.ownUsername?.toLowerCase() === post.authorUsername.toLowerCase();
   return (
     <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
-        <Avatar sx={{ width: 32, height: 32, fontSize: 14, color: '#fff' }}>
-          {firstLetter(post.authorName)}
-        </Avatar>
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{post.authorUsername}</Typography>
-        <Box sx={{ border: '1px solid #fff', borderRadius: 1, px: 1, py: 0.25, fontSize: 12 }}>İzlə</Box>
+        <ButtonBase
+          aria-label={`@${post.authorUsername} profilini aç`}
+          onClick={() => handlers.onAuthor(post.authorUsername)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            borderRadius: 2,
+            pointerEvents: 'auto',
+            minWidth: 0,
+          }}
+        >
+          {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
+          <UserAvatar username={post.authorUsername} size={32} sx={{ fontSize: 14, color: '#fff' }}>
+            {firstLetter(post.authorName)}
+          </UserAvatar>
+          <Typography noWrap sx={{ color: '#fff', fontWeight: 700 }}>
+            {post.authorUsername}
+          </Typography>
+        </ButtonBase>
+        {!own && <FollowAuthorButton username={post.authorUsername} />}
       </Box>
       <Typography
         sx={{
@@ -45,7 +76,15 @@ function ReelOverlay({ post }: { post: PostModel }) {
 }
 
 /** One page of the pager; it mounts its player only while it is in view, so leaving releases it. */
-function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null }) {
+function ReelPage({
+  post,
+  root,
+  handlers,
+}: {
+  post: PostModel;
+  root: HTMLElement | null;
+  handlers: ReelHandlers;
+}) {
   const page = useRef<HTMLDivElement>(null);
   const [inView, setInView] = useState(false);
 
@@ -84,7 +123,8 @@ function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null })
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}
-      <ReelOverlay post={post} />
+      <ReelOverlay post={post} handlers={handlers} />
+      <ReelActions post={post} actions={handlers} />
     </Box>
   );
 }
@@ -97,6 +137,12 @@ export function ReelsScreen() {
   const [reels, setReels] = useState<readonly PostModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [pager, setPager] = useState<HTMLElement | null>(null);
+  const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
+  const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
+  const chatService = useMemo(() => new ChatService(api), [api]);
+  const snackBar = useSnackBar();
+  const openProfile = useOpenProfile();
+  const { registry } = useAppScope();
 
   const _loadReels = useCallback(async () => {
     try {
@@ -111,6 +157,36 @@ export function ReelsScreen() {
   useEffect(() => {
     void _loadReels();
   }, [_loadReels]);
+
+  /** The reel as the service now has it, in place, so the pager keeps its page. */
+  const refreshReel = useCallback(
+    async (postId: number) => {
+      try {
+        const fresh = await _postService.getPost(postId);
+        if (mounted.current) setReels((list) => list.map((r) => (r.id === postId ? fresh : r)));
+      } catch {
+        // The next load of the tab brings it.
+      }
+    },
+    [_postService, mounted],
+  );
+
+  const handlers: ReelHandlers = {
+    onLike: (post) =>
+      void (async () => {
+        try {
+          await _postService.toggleLike(post.id);
+        } catch (failure) {
+          if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+          return;
+        }
+        await refreshReel(post.id);
+      })(),
+    onComments: (post) => setCommentsFor(post.id),
+    onShare: (post) => setShareFor(post),
+    onAuthor: openProfile,
+    ownUsername: registry.read(userProvider).user?.username,
+  };
 
   return (
     <Box sx={{ height: '100%', backgroundColor: '#000', position: 'relative' }}>
@@ -149,10 +225,25 @@ export function ReelsScreen() {
           }}
         >
           {reels.map((post) => (
-            <ReelPage key={post.id} post={post} root={pager} />
+            <ReelPage key={post.id} post={post} root={pager} handlers={handlers} />
           ))}
         </Box>
       )}
+      <CommentsBottomSheet
+        postId={commentsFor}
+        postService={_postService}
+        onCommentAdded={() => {
+          if (commentsFor !== undefined) void refreshReel(commentsFor);
+        }}
+        onClosed={() => setCommentsFor(undefined)}
+        onOpenAuthor={openProfile}
+      />
+      <ShareSheet
+        post={shareFor}
+        chatService={chatService}
+        onClosed={() => setShareFor(undefined)}
+        onOpenAuthor={openProfile}
+      />
     </Box>
   );
 }
