@@ -9,6 +9,8 @@ const CONNECTION_ERROR = 'Bağlantı xətası: ';
 
 /** Whether the own profile in a "/users/me" answer still lacks its academic data. */
 export function lacksAcademicData(response: ApiResponse): boolean {
+  // Without the profile nothing is known; the own profile page shows that failure itself.
+  if (response.status !== 200) return false;
   try {
     const me = asJsonMap(parseJson(response.text), 'the profile');
     return ['faculty', 'groupNumber', 'course'].some((key) => !optText(me, key)?.trim());

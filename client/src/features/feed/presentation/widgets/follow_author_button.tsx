@@ -17,8 +17,8 @@ export function FollowAuthorButton({ username }: { username: string }) {
   const snackBar = useSnackBar();
   const [busy, setBusy] = useState(false);
   const user = author.data;
-  if (!user) return null;
   const toggle = async () => {
+    if (!user) return;
     setBusy(true);
     const follows = new FollowService(new ApiClient());
     try {
@@ -33,8 +33,9 @@ export function FollowAuthorButton({ username }: { username: string }) {
   };
   return (
     <ButtonBase
-      disabled={busy}
-      aria-pressed={user.followed}
+      // Shown at once; it answers taps once the author's follow state is known.
+      disabled={busy || !user}
+      aria-pressed={user?.followed ?? false}
       onClick={() => void toggle()}
       sx={{
         border: '1px solid #fff',
@@ -42,12 +43,12 @@ export function FollowAuthorButton({ username }: { username: string }) {
         px: 1,
         py: 0.25,
         fontSize: 12,
-        color: user.followed ? '#000' : '#fff',
-        backgroundColor: user.followed ? 'rgba(255,255,255,0.9)' : 'transparent',
+        color: user?.followed ? '#000' : '#fff',
+        backgroundColor: user?.followed ? 'rgba(255,255,255,0.9)' : 'transparent',
         pointerEvents: 'auto',
       }}
     >
-      {user.followed ? 'İzləyirsən' : 'İzlə'}
+      {user?.followed ? 'İzləyirsən' : 'İzlə'}
     </ButtonBase>
   );
 }
