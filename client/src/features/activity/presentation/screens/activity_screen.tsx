@@ -44,7 +44,7 @@ function ActivityRow({ item, onOpen }: { item: ActivityItem; onOpen: (item: Acti
       </UserAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{activityText(item)}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>
           {formatDateTime(item.createdAt, 'dd MMM HH:mm')}
         </Typography>
       </Box>

@@ -151,14 +151,15 @@ export function PostScreen() {
           </Box>
           <Box
             id="post-comments"
-            sx={{ backgroundColor: '#fff', mx: 2, mb: 2, borderRadius: 4, overflow: 'hidden' }}
+            // Padded so the send button keeps clear of the rounded corner, where taps would fall through.
+            sx={{ backgroundColor: '#fff', mx: 2, mb: 2, borderRadius: 4, overflow: 'hidden', px: 1, pb: 1 }}
           >
             <CommentsSheet
               postId={shown.post.id}
               postService={postService}
               onCommentAdded={() => void load()}
               onOpenAuthor={openProfile}
-              fill="min(60dvh, 520px)"
+              fill="min(50dvh, 440px)"
             />
           </Box>
         </Box>

@@ -59,7 +59,8 @@ export function ReelActions({ post, actions }: { post: PostModel; actions: ReelA
   return (
     <Box
       data-testid="reel-actions"
-      sx={{ position: 'absolute', right: 8, bottom: 24, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      // Above the player's own controls along the bottom edge.
+      sx={{ position: 'absolute', right: 8, bottom: 96, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       <ReelAction
         name="Bəyən"

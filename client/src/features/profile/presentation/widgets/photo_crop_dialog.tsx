@@ -36,10 +36,13 @@ export function PhotoCropDialog({
   file,
   onDone,
   onCancel,
+  onUnreadable,
 }: {
   file: File | undefined;
   onDone: (file: File, crop: PhotoCrop | undefined) => void;
   onCancel: () => void;
+  /** The browser could not draw the file: it is no picture, or a broken one. */
+  onUnreadable: () => void;
 }) {
   const url = useMemo(() => (file ? URL.createObjectURL(file) : undefined), [file]);
   useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
@@ -99,6 +102,7 @@ export function PhotoCropDialog({
               src={url}
               alt=""
               draggable={false}
+              onError={onUnreadable}
               onLoad={(e) => {
                 const img = e.currentTarget;
                 const size = { w: img.naturalWidth, h: img.naturalHeight };

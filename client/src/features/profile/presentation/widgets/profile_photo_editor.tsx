@@ -127,6 +127,13 @@ export function ProfilePhotoEditor({ user }: { user: UserModel }) {
         file={chosen}
         onCancel={() => setChosen(undefined)}
         onDone={(file, crop) => void upload(file, crop)}
+        onUnreadable={() => {
+          setChosen(undefined);
+          snackBar.show(
+            'Xəta: Exception: Bu fayl şəkil deyil. JPEG, PNG, WebP və ya GIF şəkil seçin',
+            'error',
+          );
+        }}
       />
     </Box>
   );

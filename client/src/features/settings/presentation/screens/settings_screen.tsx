@@ -116,6 +116,14 @@ function PasswordSection({ service }: { service: AccountService }) {
   );
 }
 
+// The switch's own input is what a finger hits: a 44 px square over the thumb, inside the page.
+const FINGER_SIZED_SWITCH = {
+  width: 64,
+  height: 44,
+  padding: '15px 12px',
+  '& .MuiSwitch-switchBase': { padding: '12px' },
+} as const;
+
 function NotificationsSection({ service }: { service: AccountService }) {
   const snackBar = useSnackBar();
   const mounted = useMounted();
@@ -154,7 +162,9 @@ function NotificationsSection({ service }: { service: AccountService }) {
           <Switch
             checked={on}
             onChange={(e) => void change(e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'Bildirişlər' } }}
+            // Inline, so the input's own width rule is replaced rather than outweighed.
+            slotProps={{ input: { 'aria-label': 'Bildirişlər', style: { left: 0, width: '100%' } } }}
+            sx={FINGER_SIZED_SWITCH}
           />
         )}
       </Box>
