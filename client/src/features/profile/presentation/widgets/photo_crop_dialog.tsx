@@ -28,7 +28,7 @@ export function clampPlacement(natural: { w: number; h: number }, p: Placement):
 /** The window's square in the picture's own pixels. */
 export function cropOf(natural: { w: number; h: number }, p: Placement): PhotoCrop {
   const scale = (VIEW / Math.min(natural.w, natural.h)) * p.zoom;
-  return { left: -p.x / scale, top: -p.y / scale, size: VIEW / scale };
+  return { left: (0 - p.x) / scale, top: (0 - p.y) / scale, size: VIEW / scale };
 }
 
 /** Choose the square of a picture: drag it under the window, zoom with the slider. */
