@@ -276,7 +276,7 @@ describe('profile photos and academic data', () => {
 
     // A new group: the old class chat is left, the new one joined.
     await f.getByRole('textbox', { name: 'Qrup' }).fill('777b1');
-    await f.getByRole('button', { name: 'Akademik məlumatları yadda saxla' }).click();
+    await f.getByRole('button', { name: 'Akademik məlumatları yenilə' }).click();
     await f.getByRole('alert').filter({ hasText: 'Akademik məlumatlar yeniləndi' }).waitFor();
     await f.goto(`${fx.service.origin}/groups`);
     await f.getByText('777b1', { exact: true }).waitFor();

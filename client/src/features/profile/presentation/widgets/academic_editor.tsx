@@ -92,7 +92,7 @@ export function AcademicEditor({ user }: { user: UserModel }) {
         onClick={() => void save()}
         sx={{ height: 48, borderRadius: 3 }}
       >
-        {saving ? <CircularProgress size={22} aria-label="Yüklənir" /> : 'Akademik məlumatları yadda saxla'}
+        {saving ? <CircularProgress size={22} aria-label="Yüklənir" /> : 'Akademik məlumatları yenilə'}
       </Button>
     </Box>
   );
