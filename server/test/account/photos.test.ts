@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, call, signUp } from '../auth/accounts.js';
-import { pngChunk } from '../posts/post_fixtures.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 
 let t: TestApp;
@@ -46,6 +46,16 @@ const fetchPhoto = async (url: string) => {
     bytes: Buffer.from(await res.arrayBuffer()),
   };
 };
+/** A PNG chunk with its checksum, so only the size it claims is wrong. */
+function checkedChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
 /** A few bytes whose header claims 20000×20000 pixels. */
 function claimedHugePng(): Buffer {
   const header = Buffer.alloc(13);
@@ -54,9 +64,9 @@ function claimedHugePng(): Buffer {
   header.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    pngChunk('IEND', Buffer.alloc(0)),
+    checkedChunk('IHDR', header),
+    checkedChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    checkedChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 

@@ -17,6 +17,7 @@ const PUBLIC = new Set([
   'GET /api/ready',
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
+  'GET /api/media/poster/:name',
   // Profile photos load into <img> like media: by an unguessable key, without a token.
   'GET /api/photos/:file',
 ]);

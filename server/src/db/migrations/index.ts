@@ -17,6 +17,7 @@ import { m0044_post_counters } from './0044_post_counters.js';
 import { m0045_post_json_head } from './0045_post_json_head.js';
 import { m0046_post_time_index } from './0046_post_time_index.js';
 import { m0047_class_group_members } from './0047_class_group_members.js';
+import { m0048_unread_counters } from './0048_unread_counters.js';
 import { m0058_search_keys_latin } from './0058_search_keys_latin.js';
 import { m0059_activity_photos_settings } from './0059_activity_photos_settings.js';
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0045_post_json_head': m0045_post_json_head,
   '0046_post_time_index': m0046_post_time_index,
   '0047_class_group_members': m0047_class_group_members,
+  '0048_unread_counters': m0048_unread_counters,
   '0058_search_keys_latin': m0058_search_keys_latin,
   '0059_activity_photos_settings': m0059_activity_photos_settings,
 };

@@ -56,6 +56,7 @@ export function zipStream(entries: ArchiveEntry[]): Readable {
 /** The archive name of a stored media file, or undefined for a path that is not one of ours. */
 export function mediaEntry(mediaDir: string, mediaPath: string | null): ArchiveEntry | undefined {
   const name = mediaPath?.startsWith('/api/media/') ? mediaPath.slice('/api/media/'.length) : undefined;
-  if (!name || !/^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|webm|mov)$/.test(name)) return undefined;
+  if (!name || !/^[0-9a-f]{32}(-[1-9]\d{0,4}x[1-9]\d{0,4})?\.(jpg|png|webp|gif|mp4|webm|mov)$/.test(name))
+    return undefined;
   return { name: `media/${name}`, file: path.join(mediaDir, name) };
 }

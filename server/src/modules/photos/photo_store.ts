@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp from 'sharp';
 import { errors } from '../../errors.js';
 
 /** Square sizes kept of every photo, in pixels: list rows, the profile header, a full view. */
@@ -91,7 +91,7 @@ export class PhotoStore {
   /** The picture's size as it stands upright; anything that is not a picture is refused here. */
   private async uprightSize(input: Buffer): Promise<{ width: number; height: number }> {
     if (input.length > MAX_PHOTO_BYTES) throw errors.photoTooLarge;
-    let meta: Metadata;
+    let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
     try {
       meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     } catch (e) {

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { UserAvatar } from '../../../../core/widgets/user_avatar';
@@ -15,17 +16,22 @@ import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { useOpenProfile } from '../../../profile/providers/use_open_profile';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { hasPoster, posterSrcSet, posterUrl } from '../../data/media_variants';
+import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { firstLetter } from '../widgets/first_letter';
 import { FollowAuthorButton } from '../widgets/follow_author_button';
+import { ListEnd } from '../widgets/list_end';
 import { type ReelActionHandlers, ReelActions } from '../widgets/reel_actions';
 import { ShareSheet } from '../widgets/share_sheet';
 import { VideoPlayerWidget } from '../widgets/video_player_widget';
 
 /** How much of a page must be in view before it holds a player. */
 const IN_VIEW = 0.6;
+// The next page is asked for when a reel this close to the last one comes into view.
+const MORE_AHEAD = 3;
 
 interface ReelHandlers extends ReelActionHandlers {
   readonly onAuthor: (username: string) => void;
@@ -80,13 +86,20 @@ function ReelPage({
   post,
   root,
   handlers,
+  onShown,
 }: {
   post: PostModel;
   root: HTMLElement | null;
   handlers: ReelHandlers;
+  onShown?: () => void;
 }) {
   const page = useRef<HTMLDivElement>(null);
   const [inView, setInView] = useState(false);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useEffect(() => {
+    if (inView) shown.current?.();
+  }, [inView]);
 
   useEffect(() => {
     const element = page.current;
@@ -119,7 +132,24 @@ function ReelPage({
       }}
     >
       {hasVideo ? (
-        inView && !covered && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        inView && !covered ? (
+          <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        ) : (
+          hasPoster(post.mediaUrl as string) && (
+            // A reel being swiped in shows its still frame until its player is made.
+            <Box
+              component="img"
+              data-testid="reel-poster"
+              src={posterUrl(post.mediaUrl as string)}
+              srcSet={posterSrcSet(post.mediaUrl as string)}
+              sizes="100vw"
+              alt=""
+              loading="lazy"
+              decoding="async"
+              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          )
+        )
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}
@@ -134,8 +164,12 @@ export function ReelsScreen() {
   const api = useProvider(apiClientProvider);
   const _postService = useMemo(() => new PostService(api), [api]);
   const mounted = useMounted();
-  const [reels, setReels] = useState<readonly PostModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const reelPages = useMemo(
+    () => new PostPager((before) => _postService.getReelsPage(before)),
+    [_postService],
+  );
+  const pages = useHolder(reelPages);
+  const { posts: reels, loading } = pages;
   const [pager, setPager] = useState<HTMLElement | null>(null);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
@@ -145,14 +179,15 @@ export function ReelsScreen() {
   const { registry } = useAppScope();
 
   const _loadReels = useCallback(async () => {
-    try {
-      const list = await _postService.getReels();
-      if (mounted.current) setReels(list);
-    } catch {
-      // Silent: the previous list, or the empty state, stays.
-    }
-    if (mounted.current) setLoading(false);
-  }, [_postService, mounted]);
+    // Silent: the previous list, or the empty state, stays.
+    await reelPages.reload(false).catch(() => {});
+  }, [reelPages]);
+  const loadMore = useCallback(
+    (retry: boolean) => {
+      if (mounted.current) void reelPages.loadMore(retry).catch(() => {});
+    },
+    [reelPages, mounted],
+  );
 
   useEffect(() => {
     void _loadReels();
@@ -163,12 +198,12 @@ export function ReelsScreen() {
     async (postId: number) => {
       try {
         const fresh = await _postService.getPost(postId);
-        if (mounted.current) setReels((list) => list.map((r) => (r.id === postId ? fresh : r)));
+        if (mounted.current) reelPages.replace(fresh);
       } catch {
         // The next load of the tab brings it.
       }
     },
-    [_postService, mounted],
+    [_postService, mounted, reelPages],
   );
 
   const handlers: ReelHandlers = {
@@ -224,9 +259,18 @@ export function ReelsScreen() {
             '&::-webkit-scrollbar': { display: 'none' },
           }}
         >
-          {reels.map((post) => (
-            <ReelPage key={post.id} post={post} root={pager} handlers={handlers} />
+          {reels.map((post, index) => (
+            <ReelPage
+              key={post.id}
+              post={post}
+              root={pager}
+              handlers={handlers}
+              onShown={index >= reels.length - MORE_AHEAD ? () => loadMore(false) : undefined}
+            />
           ))}
+          <Box sx={{ scrollSnapAlign: 'end' }}>
+            <ListEnd state={pages} onRetry={() => loadMore(true)} dark />
+          </Box>
         </Box>
       )}
       <CommentsBottomSheet
