@@ -93,12 +93,15 @@ export function CommentsSheet({
       {/* The grip: the handle and the title follow a drag down; the list below keeps its own scroll. */}
       <Box
         data-testid="sheet-grip"
-        {...grip}
-        sx={{ touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+        {...(onDragClose ? grip : {})}
+        sx={{ touchAction: 'none', cursor: onDragClose ? 'grab' : 'auto', userSelect: 'none' }}
       >
-        <Box
-          sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
-        />
+        {/* On a page of its own there is nothing to drag away. */}
+        {onDragClose && (
+          <Box
+            sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
+          />
+        )}
         <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
       </Box>
       <Divider />
