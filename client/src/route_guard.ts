@@ -8,6 +8,7 @@ export const PUBLIC_LOCATIONS: readonly string[] = [
   '/forgot-password',
   '/reset-password',
   '/download',
+  '/university-sign-in',
 ];
 
 export const COMPLETE_PROFILE = '/complete-profile';

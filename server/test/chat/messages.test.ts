@@ -136,6 +136,21 @@ describe('sending a message', () => {
     });
   });
 
+  it('takes a picture that was stored with its size in its name', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0F4C81' } })
+      .png()
+      .toBuffer();
+    const picture = await upload(aysel, png);
+    expect(picture).toMatch(/-40x30\.png$/);
+    const c = await signedIn(aysel);
+    await c.subscribe(`/topic/messages/${chat}`);
+    await c.send(`/app/chat/${chat}`, { content: '', mediaUrl: picture, messageType: 'IMAGE' });
+    expect(await c.nextBody(`/topic/messages/${chat}`)).toMatchObject({
+      mediaUrl: picture,
+      messageType: 'IMAGE',
+    });
+  });
+
   it('counts the length in characters, so 4,000 emoji pass', async () => {
     const c = await signedIn(aysel);
     expect(await c.sendAndWait(`/app/chat/${chat}`, { content: '😀'.repeat(4000) })).toBeNull();

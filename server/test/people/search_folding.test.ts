@@ -134,7 +134,7 @@ async function withOlderSchema(
 describe('accounts whose keys kept the marked letters', () => {
   it('are found by plain letters once the keys are written again', async () => {
     await withOlderSchema(
-      '0058',
+      '0061',
       async (db) => {
         await db.kysely
           .insertInto('users')

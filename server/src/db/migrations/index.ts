@@ -18,8 +18,10 @@ import { m0045_post_json_head } from './0045_post_json_head.js';
 import { m0046_post_time_index } from './0046_post_time_index.js';
 import { m0047_class_group_members } from './0047_class_group_members.js';
 import { m0048_unread_counters } from './0048_unread_counters.js';
-import { m0058_search_keys_latin } from './0058_search_keys_latin.js';
-import { m0059_activity_photos_settings } from './0059_activity_photos_settings.js';
+import { m0049_sender_reads_on_send } from './0049_sender_reads_on_send.js';
+import { m0060_university_sign_in } from './0060_university_sign_in.js';
+import { m0061_search_keys_latin } from './0061_search_keys_latin.js';
+import { m0062_activity_photos_settings } from './0062_activity_photos_settings.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -42,6 +44,8 @@ export const migrations: Record<string, EngineMigration> = {
   '0046_post_time_index': m0046_post_time_index,
   '0047_class_group_members': m0047_class_group_members,
   '0048_unread_counters': m0048_unread_counters,
-  '0058_search_keys_latin': m0058_search_keys_latin,
-  '0059_activity_photos_settings': m0059_activity_photos_settings,
+  '0049_sender_reads_on_send': m0049_sender_reads_on_send,
+  '0060_university_sign_in': m0060_university_sign_in,
+  '0061_search_keys_latin': m0061_search_keys_latin,
+  '0062_activity_photos_settings': m0062_activity_photos_settings,
 };

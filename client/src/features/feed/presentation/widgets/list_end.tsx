@@ -16,7 +16,6 @@ export function ListEnd({
   onRetry: () => void;
   dark?: boolean;
 }) {
-  // grey.700 holds 4.5:1 on the feed's grey page too, where grey.600 falls short.
   const color = dark ? 'rgba(255,255,255,0.7)' : 'grey.700';
   let content: React.ReactNode = null;
   if (state.loadingMore) {

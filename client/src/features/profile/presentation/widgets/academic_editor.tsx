@@ -9,17 +9,29 @@ import { useMemo, useState } from 'react';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { groupsProvider } from '../../../chat/providers/groups_provider';
+import type { UniversityModel } from '../../../university/models/university_model';
+import { universityProvider } from '../../../university/providers/university_provider';
 import { AcademicService } from '../../data/academic_service';
 import type { UserModel } from '../../models/user_model';
 import { userProvider } from '../../providers/user_provider';
-import { COURSES, FACULTIES, OTHER_FACULTY } from '../screens/complete_profile_screen';
+import { OTHER_FACULTY } from '../screens/complete_profile_screen';
 
 /** Faculty, group and course; a new group moves the user from the old class chat to the new one. */
 export function AcademicEditor({ user }: { user: UserModel }) {
-  const listed = user.faculty !== undefined && FACULTIES.includes(user.faculty);
+  // The university's own faculties, groups and courses, as the complete-profile page offers them; a
+  // newer list than the built-in one starts the form again from the saved data.
+  const university = useHolder(useProvider(universityProvider));
+  const key = university.faculties.map((f) => f.name).join('\n');
+  return <AcademicForm key={key} user={user} university={university} />;
+}
+
+function AcademicForm({ user, university }: { user: UserModel; university: UniversityModel }) {
+  const faculties = university.faculties.map((f) => f.name);
+  const listed = user.faculty !== undefined && faculties.includes(user.faculty);
   const [faculty, setFaculty] = useState(
     listed ? (user.faculty as string) : user.faculty ? OTHER_FACULTY : '',
   );
@@ -32,6 +44,9 @@ export function AcademicEditor({ user }: { user: UserModel }) {
   const queries = useQueryClient();
   const snackBar = useSnackBar();
   const mounted = useMounted();
+
+  const groups = university.faculties.find((f) => f.name === faculty)?.groups ?? null;
+  const rows = university.otherFaculty ? [...faculties, OTHER_FACULTY] : faculties;
 
   const save = async () => {
     setSaving(true);
@@ -61,7 +76,7 @@ export function AcademicEditor({ user }: { user: UserModel }) {
         onChange={(e) => setFaculty(e.target.value)}
         fullWidth
       >
-        {FACULTIES.map((f) => (
+        {rows.map((f) => (
           <MenuItem key={f} value={f}>
             {f}
           </MenuItem>
@@ -75,9 +90,26 @@ export function AcademicEditor({ user }: { user: UserModel }) {
           fullWidth
         />
       )}
-      <TextField label="Qrup" value={group} onChange={(e) => setGroup(e.target.value)} fullWidth />
+      {groups === null ? (
+        <TextField label="Qrup" value={group} onChange={(e) => setGroup(e.target.value)} fullWidth />
+      ) : (
+        // Where the faculty lists its groups, the group is chosen from them instead of typed.
+        <TextField
+          select
+          label="Qrup"
+          value={groups.includes(group) ? group : ''}
+          onChange={(e) => setGroup(e.target.value)}
+          fullWidth
+        >
+          {groups.map((g) => (
+            <MenuItem key={g} value={g}>
+              {g}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
       <TextField select label="Kurs" value={course} onChange={(e) => setCourse(e.target.value)} fullWidth>
-        {COURSES.map((c) => (
+        {university.courses.map((c) => (
           <MenuItem key={c} value={c}>
             {c}
           </MenuItem>

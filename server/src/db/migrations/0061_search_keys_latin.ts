@@ -4,7 +4,7 @@ import type { EngineMigration } from '../migrate.js';
 const BATCH = 500;
 
 /** Search keys written before marked letters folded to plain ones are written again; the triggers renew the triples. */
-export const m0058_search_keys_latin: EngineMigration = {
+export const m0061_search_keys_latin: EngineMigration = {
   async up(db) {
     let after = 0;
     for (;;) {

@@ -2,7 +2,7 @@ import type { EngineMigration } from '../migrate.js';
 import { idType } from '../migrate.js';
 
 /** What others did to a user's posts, comments and profile; profile photos; the user's own settings. */
-export const m0059_activity_photos_settings: EngineMigration = {
+export const m0062_activity_photos_settings: EngineMigration = {
   async up(db, engine) {
     await db.schema.alterTable('users').addColumn('photo_key', 'text').execute();
     await db.schema
