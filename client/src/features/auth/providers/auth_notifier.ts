@@ -164,16 +164,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
       async (response) => {
         const reply = asJsonMap(parseJson(response.text), 'the reply');
         await this.api.saveToken(reqText(reply, 'token'));
-        // The guard holds an account without its class on the complete-profile page, as after a code.
-        this.publish({
-          isLoading: false,
-          isAuthenticated: true,
-          needsProfile: optBool(reply, 'needsProfile') === true,
-        });
-        signedIn({
-          needsProfile: optBool(reply, 'needsProfile') === true,
-          groupNumber: optText(reply, 'groupNumber') ?? null,
-        });
+        this.publish({ isLoading: false, isAuthenticated: true });
+        const needsProfile = optBool(reply, 'needsProfile') === true;
+        signedIn({ needsProfile, groupNumber: optText(reply, 'groupNumber') ?? null });
+        // Once the page has moved on: from now on the guard holds an account without its class on
+        // the complete-profile page, as after a code.
+        if (needsProfile) this.publish({ needsProfile: true });
       },
     );
   }
