@@ -94,7 +94,7 @@ describe('authors and posts', () => {
     const b = await signedIn(bahram);
 
     await card(b, 'Kitabxanada yeni kitablar')
-      .getByRole('button', { name: `@${aysel.username} profilini aç` })
+      .getByRole('button', { name: `@${aysel.username} səhifəsini aç` })
       .click();
     await b.waitForURL(`**/profile/${aysel.username}`);
     await b.getByRole('heading', { name: 'Aysel Quliyeva' }).waitFor();
@@ -103,7 +103,7 @@ describe('authors and posts', () => {
     await card(b, 'Kitabxanada yeni kitablar').getByRole('button', { name: 'Rəylər' }).click();
     await b.getByTestId('comment-row').filter({ hasText: 'Hamı gəlsin!' }).waitFor();
     await b
-      .getByRole('button', { name: `@${aysel.username} profilini aç` })
+      .getByRole('button', { name: `@${aysel.username} səhifəsini aç` })
       .first()
       .click();
     await b.waitForURL(`**/profile/${aysel.username}`);
@@ -113,7 +113,7 @@ describe('authors and posts', () => {
     await card(b, 'Kitabxanada yeni kitablar').getByRole('button', { name: 'Paylaş', exact: true }).click();
     await b.getByRole('heading', { name: 'Paylaş' }).waitFor();
     await b
-      .getByRole('button', { name: `@${aysel.username} profilini aç` })
+      .getByRole('button', { name: `@${aysel.username} səhifəsini aç` })
       .last()
       .click();
     await b.waitForURL(`**/profile/${aysel.username}`);
@@ -185,7 +185,7 @@ describe('reels', () => {
     await reel.getByRole('button', { name: 'İzlə', exact: true }).click();
     await reel.getByRole('button', { name: 'İzləyirsən' }).waitFor();
 
-    await reel.getByRole('button', { name: `@${aysel.username} profilini aç` }).click();
+    await reel.getByRole('button', { name: `@${aysel.username} səhifəsini aç` }).click();
     await b.waitForURL(`**/profile/${aysel.username}`);
   });
 });

@@ -44,7 +44,7 @@ function ReelOverlay({ post, handlers }: { post: PostModel; handlers: ReelHandle
     <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <ButtonBase
-          aria-label={`@${post.authorUsername} profilini aç`}
+          aria-label={`@${post.authorUsername} səhifəsini aç`}
           onClick={() => handlers.onAuthor(post.authorUsername)}
           sx={{
             display: 'flex',

@@ -159,7 +159,7 @@ function CommentRow({
   return (
     <Box data-testid="comment-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1 }}>
       <ButtonBase
-        aria-label={`@${comment.authorUsername ?? ''} profilini aç`}
+        aria-label={`@${comment.authorUsername ?? ''} səhifəsini aç`}
         disabled={!open}
         onClick={open}
         sx={{ borderRadius: '50%' }}

@@ -70,7 +70,7 @@ export function AuthorLink({
   if (!onOpen) return <>{children}</>;
   return (
     <ButtonBase
-      aria-label={`@${username} profilini aç`}
+      aria-label={`@${username} səhifəsini aç`}
       onClick={() => onOpen(username)}
       sx={{
         display: 'flex',

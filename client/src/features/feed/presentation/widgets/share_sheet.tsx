@@ -76,7 +76,7 @@ function Recipients({
           disablePadding
         >
           <ListItemButton
-            aria-label={`@${user.username} profilini aç`}
+            aria-label={`@${user.username} səhifəsini aç`}
             disabled={!onOpen}
             onClick={() => onOpen?.(user)}
             sx={{ pr: 12, '&.Mui-disabled': { opacity: 1 } }}
