@@ -130,8 +130,8 @@ describe('a user who forgot the password', () => {
     await p.getByLabel('Email və ya Username', { exact: true }).fill(user.username);
     await p.getByLabel('Şifrə', { exact: true }).fill(newPassword);
     await p.getByRole('button', { name: 'DAXİL OL' }).click();
-    await p.waitForURL('**/home');
-    await expectTabBar(p);
+    // The profile was never completed, so signing in leads back to it rather than past it.
+    await p.waitForURL('**/complete-profile');
     await fresh.context.close();
   });
 });

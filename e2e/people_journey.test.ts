@@ -57,6 +57,7 @@ async function signOut(page: Page): Promise<void> {
   await tab(page, 'Profil').click();
   await page.waitForURL('**/profile');
   await page.getByRole('button', { name: 'Çıxış Et' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Çıxış et' }).click();
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'DAXİL OL' }).waitFor();
 }
@@ -116,6 +117,7 @@ describe('a student finding a classmate', () => {
     await expect(api('GET', '/users/me', a.token)).resolves.toMatchObject(renamed);
 
     await page.getByRole('button', { name: 'Çıxış Et' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Çıxış et' }).click();
     await page.waitForURL('**/login');
     await page.getByRole('button', { name: 'DAXİL OL' }).waitFor();
     await context.close();

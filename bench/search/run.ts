@@ -6,8 +6,8 @@ import { argValue, hasFlag, startBenchService } from '../feed/bench_service.js';
 import { figuresLine, load } from '../feed/load.js';
 import type { SearchReady } from './serve.js';
 
-// Common, middling and rare three-letter texts, and one of each other kind.
-const TEXTS = ['ova', 'məm', 'ism', 'gül', 'şəh', 'zzq', 'e', 'rəşad.'];
+// Common, middling and rare three-letter texts, one of each other kind, and names typed without marks.
+const TEXTS = ['ova', 'məm', 'ism', 'gül', 'şəh', 'zzq', 'e', 'rəşad.', 'hesenli', 'eli', 'ismayil'];
 const SECONDS = Math.min(Math.max(Number(argValue('seconds', '3')) || 3, 1), 30);
 
 const service = await startBenchService<SearchReady>(

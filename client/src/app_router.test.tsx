@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../test/support/fake_service';
 import { renderApp } from '../test/support/render_app';
+import { SIGNED_IN_ME } from '../test/support/signed_in_me';
 import { connectAuthGuard } from './app_router';
 import { StateHolder } from './core/state/state_holder';
 import { AuthState } from './features/auth/providers/auth_state';
 import { preloadChatRoute } from './features/chat/presentation/screens/chat_route_entry';
 import { authGuard } from './route_guard';
 
-const signedInService = () => new FakeService().on('GET /users/me', { body: { id: 1, username: 'ali' } });
+const signedInService = () => new FakeService().on('GET /users/me', { body: SIGNED_IN_ME });
 
 describe('route table and guard', () => {
   it.each([
@@ -89,8 +90,8 @@ describe('the first routing decision', () => {
       let answer: () => void = () => {};
       const service = new FakeService().on(
         'GET /users/me',
-        () => new Promise((r) => (answer = () => r({ status, body: { id: 1, username: 'ali' } }))),
-        { body: { id: 1, username: 'ali' } },
+        () => new Promise((r) => (answer = () => r({ status, body: SIGNED_IN_ME }))),
+        { body: SIGNED_IN_ME },
       );
       const app = await renderApp(start, { service, token: 't', waitForTokenCheck: false });
       await screen.findByRole('status', { name: 'Quorvin yüklənir' });

@@ -251,6 +251,28 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                   ],
                 },
                 {
+                  path: '/post/:id',
+                  ...screen(() =>
+                    import('./features/feed/presentation/screens/post_screen').then((m) => m.PostScreen),
+                  ),
+                },
+                {
+                  path: '/activity',
+                  ...screen(() =>
+                    import('./features/activity/presentation/screens/activity_screen').then(
+                      (m) => m.ActivityScreen,
+                    ),
+                  ),
+                },
+                {
+                  path: '/settings',
+                  ...screen(() =>
+                    import('./features/settings/presentation/screens/settings_screen').then(
+                      (m) => m.SettingsScreen,
+                    ),
+                  ),
+                },
+                {
                   path: '/search',
                   ...screen(() =>
                     import('./features/profile/presentation/screens/search_screen').then(

@@ -3,6 +3,7 @@ import { authGuard, readChatLocation } from './route_guard';
 
 const signedIn = { isAuthenticated: true };
 const signedOut = { isAuthenticated: false };
+const unfinished = { isAuthenticated: true, needsProfile: true };
 
 describe('authGuard', () => {
   it.each([
@@ -25,6 +26,14 @@ describe('authGuard', () => {
     ['/groups/chat/12', signedOut, '/login'],
     ['/groups/chat/12', signedIn, null],
     ['/profile/edit', signedIn, null],
+    // Signed in without academic data: back to the page that asks for it, from anywhere else.
+    ['/home', unfinished, '/complete-profile'],
+    ['/profile/edit', unfinished, '/complete-profile'],
+    ['/login', unfinished, '/complete-profile'],
+    ['/download', unfinished, '/complete-profile'],
+    ['/complete-profile', unfinished, null],
+    ['/complete-profile?from=mail', unfinished, null],
+    ['/home', { isAuthenticated: false, needsProfile: true }, '/login'],
   ])('%s with isAuthenticated=%o → %s', (location, auth, expected) => {
     expect(authGuard(location, auth)).toBe(expected);
   });

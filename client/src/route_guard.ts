@@ -11,8 +11,18 @@ export const PUBLIC_LOCATIONS: readonly string[] = [
   '/university-sign-in',
 ];
 
-/** Signed-in users leave the public pages for "/home"; signed-out users are held on them. */
-export function authGuard(location: string, auth: Pick<AuthState, 'isAuthenticated'>): string | null {
+export const COMPLETE_PROFILE = '/complete-profile';
+
+/**
+ * Signed-in users leave the public pages for "/home"; signed-out users are held on them. A signed-in
+ * user without academic data is brought back to "/complete-profile" from everywhere else.
+ */
+export function authGuard(
+  location: string,
+  auth: Pick<AuthState, 'isAuthenticated'> & Partial<Pick<AuthState, 'needsProfile'>>,
+): string | null {
+  if (auth.isAuthenticated && auth.needsProfile === true && location.split('?')[0] !== COMPLETE_PROFILE)
+    return COMPLETE_PROFILE;
   const isPublic = PUBLIC_LOCATIONS.includes(location);
   if (auth.isAuthenticated && isPublic) return '/home';
   if (auth.isAuthenticated || isPublic) return null;

@@ -140,6 +140,18 @@ export const errors = {
   pushSubscriptionInvalid: httpError(400, 'Bildiriş abunəliyi düzgün deyil'),
   pushServiceNotAllowed: httpError(400, 'Bu bildiriş xidmətinə göndəriş edilmir'),
 
+  // Activity, photos and the account
+  badActivityCursor: httpError(400, 'Bildirişlər siyahısının yeri düzgün deyil'),
+  photoMissing: httpError(400, 'Şəkil seçilməyib'),
+  photoTooLarge: httpError(413, 'Şəkil çox böyükdür. 10 MB-dan kiçik şəkil seçin'),
+  photoNotImage: httpError(415, 'Bu fayl şəkil deyil. JPEG, PNG, WebP və ya GIF şəkil seçin'),
+  photoTooSmall: httpError(400, 'Şəkil çox kiçikdir. Ən azı 64×64 piksel olmalıdır'),
+  wrongCurrentPassword: httpError(403, 'Hazırkı şifrə yanlışdır'),
+  samePassword: httpError(400, 'Yeni şifrə köhnə şifrədən fərqli olmalıdır'),
+  deleteConfirmationWrong: httpError(400, 'Təsdiq üçün "SİL" sözünü yazın'),
+  wrongPassword: httpError(403, 'Şifrə yanlışdır'),
+  badSettings: httpError(400, 'Parametrlər düzgün deyil'),
+
   // Calls
   badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
   callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),

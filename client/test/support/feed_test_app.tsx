@@ -7,6 +7,7 @@ import { ApiClient } from '../../src/core/api/api_client';
 import { PageStackHost } from '../../src/core/navigation/page_stack';
 import { AppScope, createAppScope } from '../../src/core/state/app_scope';
 import type { Provider } from '../../src/core/state/provider';
+import QueryScope from '../../src/core/state/query_scope';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
 import { apiClientProvider } from '../../src/features/auth/providers/auth_provider';
 import { UserNotifier, userProvider } from '../../src/features/profile/providers/user_provider';
@@ -76,9 +77,11 @@ export function renderInApp(ui: ReactNode, api: ApiClient) {
   const view = render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 300 }}>
       <AppScope scope={scope}>
-        <SnackBarHost>
-          <RouterProvider router={router} />
-        </SnackBarHost>
+        <QueryScope>
+          <SnackBarHost>
+            <RouterProvider router={router} />
+          </SnackBarHost>
+        </QueryScope>
       </AppScope>
     </VirtuosoMockContext.Provider>,
   );

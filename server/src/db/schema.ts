@@ -25,6 +25,27 @@ export interface UsersTable {
   token_version: Generated<number>;
   /** Folded user name, first and last name that searches match; see `searchKey`. */
   search_key: ColumnType<string, string | undefined, string>;
+  /** Names the stored sizes of the profile photo; a new photo gets a new key, so old addresses die. */
+  photo_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while the user wants system notifications. */
+  notifications_on: ColumnType<number, number | undefined, number>;
+  /** Set when the account was deleted; the row stays only so its messages keep a sender. */
+  deleted_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** The newest activity the user has seen; newer ones light the bell. */
+  activity_seen_id: ColumnType<number, number | undefined, number>;
+}
+
+export type ActivityKind = 'POST_LIKE' | 'COMMENT' | 'REPOST' | 'SHARE' | 'FOLLOW' | 'COMMENT_LIKE';
+
+/** One thing another user did to this user's post, comment or profile. */
+export interface ActivitiesTable {
+  id: Generated<number>;
+  recipient_id: number;
+  actor_id: number;
+  kind: ActivityKind;
+  post_id: number | null;
+  comment_id: number | null;
+  created_at: IsoTime;
 }
 
 export interface FollowsTable {
@@ -217,4 +238,5 @@ export interface Database {
   user_identities: UserIdentitiesTable;
   sign_in_flows: SignInFlowsTable;
   sign_in_handoffs: SignInHandoffsTable;
+  activities: ActivitiesTable;
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
+import { activityModule } from './activity/routes.js';
 import { authModule } from './auth/routes.js';
 import { callsModule } from './calls/routes.js';
 import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
+import { photosModule } from './photos/routes.js';
 import { postsModule } from './posts/routes.js';
 import { pushModule } from './push/routes.js';
 import { universityModule } from './university/routes.js';
@@ -23,4 +25,6 @@ export const apiModules: ApiModule[] = [
   pushModule,
   universityModule,
   universitySignInModule,
+  activityModule,
+  photosModule,
 ];

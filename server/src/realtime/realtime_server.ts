@@ -54,6 +54,18 @@ const CATCH_UP_SLICE = 500;
 
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
+// A personal destination is held per user: its name, the mark, and the user's id. No subscribable
+// name holds the mark, so no one reaches another's copy by naming it.
+const PERSONAL_PREFIX = '/user/';
+const PERSONAL_MARK = '#';
+
+function topicKey(sub: Subscription): string {
+  const user = sub.session.user;
+  return sub.destination.startsWith(PERSONAL_PREFIX) && user
+    ? `${sub.destination}${PERSONAL_MARK}${user.id}`
+    : sub.destination;
+}
+
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
 export class RealtimeServer implements SessionHost, UpgradeTarget {
   readonly options: RealtimeOptions;
@@ -115,6 +127,17 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
   async publish(destination: string, body: unknown): Promise<void> {
     await this.bus.publish(destination, JSON.stringify(body));
+  }
+
+  /**
+   * Sends a JSON body to one user's own "/user/..." destination, on every instance. Every user
+   * subscribes to the same name; each hears only their own, since names of users can change and ids
+   * are never shown.
+   */
+  async publishToUser(userId: number, destination: string, body: unknown): Promise<void> {
+    if (!destination.startsWith(PERSONAL_PREFIX))
+      throw new Error(`not a personal destination: ${destination}`);
+    await this.bus.publish(`${destination}${PERSONAL_MARK}${userId}`, JSON.stringify(body));
   }
 
   /** Names a set of sessions that `publishTo` can address; each instance judges its own sessions. */
@@ -249,10 +272,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private deliverTo(destination: string, body: string, admits: (sessionId: string) => boolean): void {
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
+    // A personal copy goes out under the name its subscribers used.
+    const shown = destination.startsWith(PERSONAL_PREFIX) ? destination.split(PERSONAL_MARK)[0] : destination;
     let frames: MessageFrames | undefined;
     for (const sub of subs) {
       if (!admits(sub.session.id)) continue;
-      frames ??= new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
+      frames ??= new MessageFrames(shown, `${this.instance}-${++this.messageCounter}`, body);
       sub.session.write(frames.forSubscription(sub.session.version, sub.id));
     }
   }
@@ -307,19 +332,21 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   added(sub: Subscription): void {
-    let set = this.topics.get(sub.destination);
+    const key = topicKey(sub);
+    let set = this.topics.get(key);
     if (!set) {
       set = new Set();
-      this.topics.set(sub.destination, set);
+      this.topics.set(key, set);
     }
     set.add(sub);
   }
 
   removed(sub: Subscription): void {
-    const set = this.topics.get(sub.destination);
+    const key = topicKey(sub);
+    const set = this.topics.get(key);
     if (!set) return;
     set.delete(sub);
-    if (set.size === 0) this.topics.delete(sub.destination);
+    if (set.size === 0) this.topics.delete(key);
   }
 
   opened(session: StompSession): void {

@@ -99,6 +99,24 @@ describe('sending a message', () => {
     expect((await history(babek)).at(-1)).toEqual(got);
   });
 
+  it('takes a picture whose stored name carries its size', async () => {
+    const real = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#0f4c81' } })
+      .png()
+      .toBuffer();
+    const picture = await upload(aysel, real);
+    expect(picture).toMatch(/-8x6\.png$/);
+    const c = await signedIn(aysel);
+    await c.subscribe(`/topic/messages/${chat}`);
+    expect(
+      await c.sendAndWait(`/app/chat/${chat}`, { content: '', mediaUrl: picture, messageType: 'IMAGE' }),
+    ).toBeNull();
+    expect(await c.nextBody(`/topic/messages/${chat}`)).toMatchObject({
+      mediaUrl: picture,
+      messageType: 'IMAGE',
+    });
+    c.close();
+  });
+
   it('quotes the message a reply answers, and a caption-less picture as a picture', async () => {
     const picture = await upload(aysel, fixtures.png());
     const c = await signedIn(aysel);

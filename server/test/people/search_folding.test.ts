@@ -23,6 +23,8 @@ beforeAll(async () => {
     ['cinare', 'Çinarə', 'Ağayeva'],
     ['omer', 'Ömər', 'Dəmirçi'],
     ['umid', 'Ümid', 'Tuğrul'],
+    ['hesenov', 'Rəşad', 'Həsənov'],
+    ['ismayilova', 'Aygün', 'İsmayılova'],
   ];
   for (const [username, firstName, lastName] of people) await signUp(t, username, { firstName, lastName });
 });
@@ -66,6 +68,21 @@ describe('search ignores case for every Azerbaijani letter', () => {
     ['QASİM', ['ilqar']],
     // "İ" typed as I followed by a combining dot.
     ['I\u0307lkin', ['ilkin']],
+    // Typed without the marks, as most keyboards and most people type.
+    ['eli', ['ali_m']],
+    ['memmedov', ['ali_m']],
+    ['hesenov', ['hesenov']],
+    ['hesen', ['hesenov', 'ilkin']],
+    ['ismayilova', ['ismayilova']],
+    ['sukurov', ['sukur']],
+    ['cinare', ['cinare']],
+    ['agayeva', ['cinare']],
+    ['omer', ['omer']],
+    ['tugrul', ['umid']],
+    ['aygun', ['ismayilova']],
+    // Marks on the query fold the same way, whichever letter carries them.
+    ['Hesənov', ['hesenov']],
+    ['İSMAYILOVA', ['ismayilova']],
     ['zzz', []],
   ])('%s finds %j', async (text, expected) => {
     expect(await search(text)).toEqual(expected);
@@ -82,6 +99,66 @@ describe('search ignores case for every Azerbaijani letter', () => {
       viewer.token,
     );
     expect(nul.status).toBe(400);
+  });
+});
+
+async function withOlderSchema(
+  before: string,
+  seed: (db: ReturnType<typeof openDatabase>) => Promise<void>,
+  check: (repo: UsersRepository) => Promise<void>,
+): Promise<void> {
+  const pg = await freshPostgresDatabase();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-backfill-'));
+  const db = openDatabase({ databaseUrl: pg?.url, dataDir });
+  try {
+    const older = Object.entries(migrations).filter(([name]) => name < before);
+    const migrator = new Migrator({
+      db: db.kysely,
+      provider: {
+        getMigrations: async () =>
+          Object.fromEntries(older.map(([name, m]) => [name, { up: (k) => m.up(k, db.engine) }])),
+      },
+    });
+    const { error } = await migrator.migrateToLatest();
+    expect(error).toBeUndefined();
+    await seed(db);
+    await migrateToLatest(db);
+    await check(new UsersRepository(db.kysely, db.engine));
+  } finally {
+    await db.close();
+    await pg?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+describe('accounts whose keys kept the marked letters', () => {
+  it('are found by plain letters once the keys are written again', async () => {
+    await withOlderSchema(
+      '0061',
+      async (db) => {
+        await db.kysely
+          .insertInto('users')
+          .values({
+            username: 'r.hesenov',
+            username_key: 'r.hesenov',
+            email: 'rh@example.az',
+            password_hash: 'x',
+            first_name: 'Rəşad',
+            last_name: 'Həsənov',
+            role: 'USER',
+            verified: 1,
+            created_at: new Date().toISOString(),
+            // The key as it was written before: marks kept.
+            search_key: 'r.hesenov\nrəşad\nhəsənov',
+          })
+          .execute();
+      },
+      async (repo) => {
+        for (const text of ['hesenov', 'resad', 'Həsənov']) {
+          expect((await repo.search(text, 0)).map((u) => u.username)).toEqual(['r.hesenov']);
+        }
+      },
+    );
   });
 });
 

@@ -211,6 +211,7 @@ describe('the sweep over every STOMP destination', () => {
         '/topic/unread/{username}',
         '/topic/calls/{name}',
         '/topic/calls/group/{id}',
+        '/user/queue/activity',
       ]),
     );
   });
@@ -218,7 +219,9 @@ describe('the sweep over every STOMP destination', () => {
   it('refuses strangers, ids that cannot exist, odd and huge names on every topic', async () => {
     const cases: Case[] = [];
     for (const pattern of t.app.ctx.realtime.destinations.subscribe) {
-      if (pattern === ERROR_QUEUE) continue;
+      // A personal destination gives every session its own copy: nobody is a stranger to it. That no
+      // one hears another's copy is checked where each is built.
+      if (pattern.startsWith('/user/')) continue;
       cases.push({
         label: `${pattern} by a stranger`,
         as: next(strangers),

@@ -22,6 +22,8 @@ const PUBLIC = new Set([
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
   'GET /api/media/poster/:name',
+  // Profile photos load into <img> like media: by an unguessable key, without a token.
+  'GET /api/photos/:file',
 ]);
 
 // Every member name a request body of the API reads.
@@ -40,6 +42,10 @@ const FIELDS = [
   'postType',
   'query',
   'code',
+  'currentPassword',
+  'confirmation',
+  'notificationsOn',
+  'usernames',
 ];
 
 interface Attempt {
@@ -159,6 +165,9 @@ describe('the sweep over every route', () => {
       '/api/chat/',
       '/api/posts',
       '/api/media/',
+      '/api/activity',
+      '/api/account/',
+      '/api/photos/',
     ])
       expect(keys.some((k) => k.includes(area))).toBe(true);
     expect(keys).toContain('POST /api/comments/:id/like');

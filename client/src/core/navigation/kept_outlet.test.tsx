@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-route
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../../../test/support/fake_service';
 import { renderApp } from '../../../test/support/render_app';
+import { SIGNED_IN_ME } from '../../../test/support/signed_in_me';
 import { type HistoryStep, KeptOutlet, nextLayers, type PageLayer } from './kept_outlet';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -85,7 +86,7 @@ describe('nextLayers', () => {
 describe('going back to a page pushed over', () => {
   it('search → profile → back finds the search text and results as they were, without searching again', async () => {
     const service = new FakeService()
-      .on('GET /users/me', { body: { id: 1, username: 'ali' } })
+      .on('GET /users/me', { body: SIGNED_IN_ME })
       .on('GET /users/search', { body: [{ id: 2, username: 'bob', firstName: 'Bob', lastName: 'Ə' }] });
     // The search page and the profile page talk through their own clients, over the global fetch.
     vi.stubGlobal('fetch', service.fetch);

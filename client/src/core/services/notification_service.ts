@@ -116,8 +116,16 @@ export class NotificationService extends StateHolder<PromptState> {
     this.setState('hidden');
   }
 
+  private muted = false;
+
+  /** The user's choice in the settings: off, the app shows no system notification. */
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+  }
+
   /** Only while the page is hidden: a visible app shows its own badges instead. */
   async show(notice: AppNotice): Promise<boolean> {
+    if (this.muted) return false;
     if (this.platform.document.visibilityState !== 'hidden' || this.permission !== 'granted') return false;
     const options: NotificationOptions = {
       body: notice.body,

@@ -20,6 +20,8 @@ import { m0047_class_group_members } from './0047_class_group_members.js';
 import { m0048_unread_counters } from './0048_unread_counters.js';
 import { m0049_sender_reads_on_send } from './0049_sender_reads_on_send.js';
 import { m0060_university_sign_in } from './0060_university_sign_in.js';
+import { m0061_search_keys_latin } from './0061_search_keys_latin.js';
+import { m0062_activity_photos_settings } from './0062_activity_photos_settings.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -44,4 +46,6 @@ export const migrations: Record<string, EngineMigration> = {
   '0048_unread_counters': m0048_unread_counters,
   '0049_sender_reads_on_send': m0049_sender_reads_on_send,
   '0060_university_sign_in': m0060_university_sign_in,
+  '0061_search_keys_latin': m0061_search_keys_latin,
+  '0062_activity_photos_settings': m0062_activity_photos_settings,
 };

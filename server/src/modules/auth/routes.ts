@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import { errors } from '../../errors.js';
+import { accountRoutes } from '../account/routes.js';
 import type { ApiModule } from '../index.js';
 import { newHashPool, Passwords } from './passwords.js';
 import { AuthService } from './service.js';
@@ -37,5 +38,6 @@ export const authModule: ApiModule = async (api, ctx) => {
     scope.post('/auth/complete-profile', { preHandler: ctx.auth.requireUser }, async (request) =>
       service.completeProfile(request.authUser.id, request.body),
     );
+    accountRoutes(scope, ctx, passwords, limited);
   });
 };

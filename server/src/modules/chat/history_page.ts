@@ -3,10 +3,11 @@ import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { ListReaders } from '../posts/list_readers.js';
 import { PICTURE_QUOTE } from './message_json.js';
+import { DELETED_USER_NAME } from './message_repository.js';
 
 const MESSAGE =
   '{"id":%s,"content":%s,"senderUsername":%s,"timestamp":%s,"mediaUrl":%s,"messageType":%s,' +
-  '"parentMessageId":%s,"parentMessageContent":%s,"reactions":%s}';
+  '"parentMessageId":%s,"parentMessageContent":%s,"reactions":%s%s}';
 const REACTION = '{"reaction":%s,"username":%s}';
 
 export interface HistoryWindow {
@@ -88,15 +89,34 @@ export class HistoryPages {
       when p.content = '' and p.media_path is not null then ${PICTURE_QUOTE} else p.content end`;
     const quoteText =
       this.engine === 'postgres' ? sql`coalesce(to_json(${quote})::text, 'null')` : sql`json_quote(${quote})`;
-    const message = sql<string>`format(${sql.lit(MESSAGE)}, w.id, ${text('w.content')}, ${text('(select s.username from users s where s.id = w.sender_id)')},
+    // A deleted account's messages keep their place under a name that says so.
+    const sender = sql`(select case when s.deleted_at is null then s.username else ${DELETED_USER_NAME} end
+      from users s where s.id = w.sender_id)`;
+    const senderText =
+      this.engine === 'postgres'
+        ? sql`coalesce(to_json(${sender})::text, 'null')`
+        : sql`json_quote(${sender})`;
+    // Only a shared post's message names one, as `messageJson` writes it.
+    const sharedPost = sql`case when w.shared_post_id is null then ''
+      else ',"sharedPostId":' || cast(w.shared_post_id as text) end`;
+    const message = sql<string>`format(${sql.lit(MESSAGE)}, w.id, ${text('w.content')}, ${senderText},
       ${text('w.created_at')}, ${text('w.media_path')}, ${text('w.kind')},
-      coalesce(cast(w.parent_id as text), 'null'), ${quoteText}, ${reactions})`;
+      coalesce(cast(w.parent_id as text), 'null'), ${quoteText}, ${reactions}, ${sharedPost})`;
 
     // The window is cut first on the chat's index, so the lookups follow the page, not the chat's past;
     // the sender is looked up by key, since a join let SQLite start from the users and scan them all.
     let window = this.db
       .selectFrom('messages')
-      .select(['id', 'content', 'sender_id', 'created_at', 'media_path', 'kind', 'parent_id'])
+      .select([
+        'id',
+        'content',
+        'sender_id',
+        'created_at',
+        'media_path',
+        'kind',
+        'parent_id',
+        'shared_post_id',
+      ])
       .where('chat_id', '=', w.chatId);
     if (w.afterId !== undefined) window = window.where('id', '>', w.afterId).orderBy('id', 'asc');
     else {

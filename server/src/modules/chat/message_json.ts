@@ -15,7 +15,13 @@ export interface MessageJson {
   parentMessageId: number | null;
   parentMessageContent: string | null;
   reactions: ReactionJson[];
+  /** The post a shared-post message shows, while it exists; the app opens it from the bubble. */
+  sharedPostId?: number;
 }
+
+/** Only a shared post's message names one; other messages keep their shape. */
+export const sharedPost = (id: number | null): Pick<MessageJson, 'sharedPostId'> =>
+  id === null ? {} : { sharedPostId: id };
 
 /** What a reply quotes of a picture sent without a caption. */
 export const PICTURE_QUOTE = '📷 Şəkil';
@@ -36,6 +42,7 @@ export function messageJson(row: MessageRow, reactions: ReactionJson[]): Message
     parentMessageId: row.parent_id,
     parentMessageContent: row.parent_id === null ? null : quoteOf(row.parent_content, row.parent_media_path),
     reactions,
+    ...sharedPost(row.shared_post_id),
   };
 }
 

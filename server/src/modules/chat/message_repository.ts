@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { ChatKind, Database, MessageKind } from '../../db/schema.js';
 
 /** One stored message with what its JSON form needs from the sender and the message it answers. */
@@ -13,6 +13,7 @@ export interface MessageRow {
   sender_username: string;
   parent_content: string | null;
   parent_media_path: string | null;
+  shared_post_id: number | null;
 }
 
 export interface ReactionRow {
@@ -38,6 +39,12 @@ export interface ChatListRow {
   name: string;
   other_username: string | null;
 }
+
+/** What a deleted account's messages show as their sender. */
+export const DELETED_USER_NAME = 'Silinmiş istifadəçi';
+
+const shownSender = (table: string) =>
+  sql<string>`case when ${sql.ref(`${table}.deleted_at`)} is null then ${sql.ref(`${table}.username`)} else ${DELETED_USER_NAME} end`;
 
 /** All SQL on messages and reactions, and the membership questions that guard them. */
 export class MessageRepository {
@@ -83,7 +90,14 @@ export class MessageRepository {
           .on('chats.type', '=', 'PRIVATE'),
       )
       .leftJoin('users as other', 'other.id', 'theirs.user_id')
-      .select(['chats.id', 'chats.type', 'chats.name', 'other.username as other_username'])
+      .select(['chats.id', 'chats.type', 'chats.name'])
+      .select(
+        sql<
+          string | null
+        >`case when other.deleted_at is null then other.username else ${DELETED_USER_NAME} end`.as(
+          'other_username',
+        ),
+      )
       .select((eb) =>
         eb.fn
           .coalesce(
@@ -117,10 +131,11 @@ export class MessageRepository {
         'messages.kind',
         'messages.parent_id',
         'messages.created_at',
-        'sender.username as sender_username',
         'parent.content as parent_content',
         'parent.media_path as parent_media_path',
-      ]);
+        'messages.shared_post_id',
+      ])
+      .select(shownSender('sender').as('sender_username'));
   }
 
   /** The newest `limit` messages of a chat, older than `beforeId` when given, newest first. */

@@ -9,7 +9,7 @@ import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
 import { HistoryPages } from './history_page.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
-import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
+import { type MessageJson, messagesJson, quoteOf, sharedPost } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
 import type { UnreadService } from './unread_service.js';
 
@@ -132,6 +132,7 @@ export class MessageService {
       parentMessageId: m.parentId,
       parentMessageContent: parentQuote,
       reactions: [],
+      ...sharedPost(m.sharedPostId),
     };
     await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
     await this.deps.unread?.announce(m.chatId, m.senderId, json);

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import { ActivityLog } from '../activity/activity_log.js';
 import { FollowRepository } from '../follow/repository.js';
 import { PostRepository } from '../posts/repository.js';
 import type { ChatSequencer } from './chat_sequencer.js';
@@ -16,15 +17,17 @@ export class ShareService {
   private readonly posts: PostRepository;
   private readonly follows: FollowRepository;
   private readonly chats: ChatRepository;
+  private readonly activity: ActivityLog;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'db'>,
+    private readonly ctx: Pick<AppContext, 'db' | 'realtime'>,
     private readonly messages: MessageService,
     private readonly sequencer: ChatSequencer,
   ) {
     this.posts = new PostRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
     this.chats = new ChatRepository(ctx.db.kysely);
+    this.activity = new ActivityLog(ctx);
   }
 
   async share(user: AuthUser, body: unknown): Promise<{ chatIds: number[] }> {
@@ -71,6 +74,7 @@ export class ShareService {
       });
       for (const s of stored) await this.messages.publishNew(s.id, s.message, user.username, null);
     });
+    await this.activity.record(post.author_id, user.id, 'SHARE', { postId });
     return { chatIds };
   }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
+import { ActivityLog } from '../activity/activity_log.js';
 import { UsersRepository } from '../users/repository.js';
 import { UsersService } from '../users/service.js';
 import type { UserJson } from '../users/user_json.js';
@@ -10,7 +11,10 @@ export class FollowService {
   private readonly users: UsersRepository;
   private readonly people: UsersService;
 
+  private readonly activity: ActivityLog;
+
   constructor(ctx: Pick<AppContext, 'db' | 'presence' | 'realtime'>) {
+    this.activity = new ActivityLog(ctx);
     this.follows = new FollowRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
     this.people = new UsersService(ctx);
@@ -24,12 +28,15 @@ export class FollowService {
   async follow(viewerId: number, targetId: number): Promise<{ followed: boolean }> {
     await this.otherUser(viewerId, targetId);
     await this.follows.follow(viewerId, targetId, new Date().toISOString());
+    await this.activity.retract(viewerId, 'FOLLOW', { recipientId: targetId });
+    await this.activity.record(targetId, viewerId, 'FOLLOW');
     return { followed: true };
   }
 
   async unfollow(viewerId: number, targetId: number): Promise<{ followed: boolean }> {
     await this.otherUser(viewerId, targetId);
     await this.follows.unfollow(viewerId, targetId);
+    await this.activity.retract(viewerId, 'FOLLOW', { recipientId: targetId });
     return { followed: false };
   }
 

@@ -1,4 +1,5 @@
 import { errors } from '../../errors.js';
+import type { ActivityLog } from '../activity/activity_log.js';
 import type { CommentRepository } from './comment_repository.js';
 import { type CommentJson, commentJson } from './post_json.js';
 import type { LikeToggle, PostRepository } from './repository.js';
@@ -10,6 +11,7 @@ export class CommentsService {
   constructor(
     private readonly comments: CommentRepository,
     private readonly posts: PostRepository,
+    private readonly activity?: ActivityLog,
   ) {}
 
   async list(viewerId: number, postId: number): Promise<CommentJson[]> {
@@ -21,16 +23,28 @@ export class CommentsService {
   async add(viewerId: number, postId: number, content: unknown): Promise<CommentJson> {
     if (typeof content !== 'string' || content.trim() === '') throw errors.commentEmpty;
     if (content.length > MAX_COMMENT_TEXT) throw errors.commentTooLong;
-    if (!(await this.posts.find(postId))) throw errors.postNotFound;
+    const post = await this.posts.find(postId);
+    if (!post) throw errors.postNotFound;
     const id = await this.comments.insert(postId, viewerId, content);
     const row = await this.comments.byId(viewerId, id);
     if (!row) throw errors.commentNotFound;
+    await this.activity?.record(post.author_id, viewerId, 'COMMENT', { postId, commentId: id });
     return commentJson(row);
   }
 
   async toggleLike(viewerId: number, commentId: number): Promise<LikeToggle> {
     const toggled = await this.comments.toggleLike(commentId, viewerId);
     if (!toggled) throw errors.commentNotFound;
+    await this.activity?.retract(viewerId, 'COMMENT_LIKE', { commentId });
+    if (toggled.liked) {
+      const comment = await this.comments.byId(viewerId, commentId);
+      if (comment) {
+        await this.activity?.record(comment.author_id, viewerId, 'COMMENT_LIKE', {
+          postId: comment.post_id,
+          commentId,
+        });
+      }
+    }
     return toggled;
   }
 }

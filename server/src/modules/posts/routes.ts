@@ -7,6 +7,7 @@ import { pathId } from '../../http/path_id.js';
 import { mediaRoutes } from '../../media/media_routes.js';
 import { MediaStore } from '../../media/media_store.js';
 import { readUploadForm, registerUploads } from '../../media/upload_parts.js';
+import { ActivityLog } from '../activity/activity_log.js';
 import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
@@ -31,8 +32,13 @@ export const postsModule: ApiModule = async (api, ctx) => {
   const readers = await listReaders(ctx);
   if (readers) api.addHook('onClose', async () => readers.close());
   const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine, readers);
-  const posts = new PostsService(postRepo, store);
-  const comments = new CommentsService(new CommentRepository(ctx.db.kysely, ctx.db.engine), postRepo);
+  const activity = new ActivityLog(ctx);
+  const posts = new PostsService(postRepo, store, activity);
+  const comments = new CommentsService(
+    new CommentRepository(ctx.db.kysely, ctx.db.engine),
+    postRepo,
+    activity,
+  );
   const requireUser = ctx.auth.requireUser;
 
   // Multipart parsing stays inside this scope; the rest of the API keeps JSON only.
@@ -76,6 +82,9 @@ export const postsModule: ApiModule = async (api, ctx) => {
     const before = decodeCursor(request.query.before);
     return sendPage(reply, request.url, await posts.byAuthor(request.authUser.id, authorId, before));
   });
+  api.get<IdParams>('/posts/:id', { preHandler: requireUser, schema: answers(postSchema) }, (request) =>
+    posts.byId(request.authUser.id, pathId(request.params.id)),
+  );
   api.post<IdParams>(
     '/posts/:id/like',
     { preHandler: requireUser, schema: answers(likeToggleSchema) },

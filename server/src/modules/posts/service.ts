@@ -1,6 +1,7 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
+import type { ActivityLog } from '../activity/activity_log.js';
 import { cursorAfter, encodeCursor, type ListCursor } from './list_cursor.js';
 import type { ListAnswer } from './list_readers.js';
 import { type PostJson, postJson } from './post_json.js';
@@ -24,7 +25,13 @@ export class PostsService {
   constructor(
     private readonly posts: PostRepository,
     private readonly media: MediaStore,
+    private readonly activity?: ActivityLog,
   ) {}
+
+  /** One post as the viewer sees it, with the original of a repost. */
+  byId(viewerId: number, id: number): Promise<PostJson> {
+    return this.one(viewerId, id);
+  }
 
   /** The lists answer JSON text, written whole by the database. */
   async feed(viewerId: number, before?: ListCursor): Promise<ListPage> {
@@ -62,6 +69,11 @@ export class PostsService {
   async toggleLike(viewerId: number, postId: number): Promise<LikeToggle> {
     const toggled = await this.posts.toggleLike(postId, viewerId);
     if (!toggled) throw errors.postNotFound;
+    await this.activity?.retract(viewerId, 'POST_LIKE', { postId });
+    if (toggled.liked) {
+      const post = await this.posts.find(postId);
+      if (post) await this.activity?.record(post.author_id, viewerId, 'POST_LIKE', { postId });
+    }
     return toggled;
   }
 
@@ -78,6 +90,8 @@ export class PostsService {
       kind: 'REPOST',
       parentPostId: originalId,
     });
+    const original = originalId === target.id ? target : await this.posts.find(originalId);
+    if (original) await this.activity?.record(original.author_id, viewerId, 'REPOST', { postId: originalId });
     return this.one(viewerId, id);
   }
 

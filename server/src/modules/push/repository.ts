@@ -65,10 +65,19 @@ export class PushRepository {
 
   ofUsers(userIds: readonly number[]): Promise<StoredSubscription[]> {
     if (userIds.length === 0) return Promise.resolve([]);
+    // A user who turned notifications off in the settings gets none, on any device.
     return this.db
       .selectFrom('push_subscriptions')
-      .select(['id', 'user_id', 'endpoint', 'p256dh', 'auth'])
-      .where('user_id', 'in', userIds)
+      .innerJoin('users', 'users.id', 'push_subscriptions.user_id')
+      .select([
+        'push_subscriptions.id',
+        'push_subscriptions.user_id',
+        'push_subscriptions.endpoint',
+        'push_subscriptions.p256dh',
+        'push_subscriptions.auth',
+      ])
+      .where('push_subscriptions.user_id', 'in', userIds)
+      .where('users.notifications_on', '=', 1)
       .execute();
   }
 }

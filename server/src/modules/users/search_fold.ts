@@ -1,13 +1,17 @@
 /**
- * Case folding for search, the same on every database: lower case for every letter, with the four
- * Azerbaijani and Latin i's (İ, I, i, ı) as one letter, since people type whichever their keyboard has.
+ * Folding for search, the same on every database: lower case, and every letter with a mark read as its
+ * plain Latin look-alike (ə as e, ş as s, the four i's as i), since people type whatever their
+ * keyboard has and most type Azerbaijani names without the marks.
  */
 export function searchFold(text: string): string {
   return text
     .normalize('NFC')
     .replace(/[İIı]/g, 'i')
     .toLowerCase()
-    .replace(/i\u0307/g, 'i');
+    .replace(/ə/g, 'e')
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .normalize('NFC');
 }
 
 // A query holding a control character is never matched, so a match never spans fields, and SQLite

@@ -158,8 +158,43 @@ describe('registration and code', () => {
     expect(auth.state.error).toBe('OTP yanlışdır');
     await auth.verifyOtp('12345');
     expect(service.sent[2].body).toEqual({ email: 'ab@uni.az', otp: '12345' });
-    expect(auth.state).toEqual(new AuthState({ isAuthenticated: true }));
+    expect(auth.state).toEqual(new AuthState({ isAuthenticated: true, needsProfile: true }));
     expect(storage.values.get('jwt_token')).toBe('jwt');
+  });
+});
+
+describe('whether the academic profile is still to be given', () => {
+  const me = { id: 1, username: 'ali' };
+  const full = { ...me, faculty: 'Fizika', groupNumber: '101', course: 'II' };
+  it.each<[string, { status?: number; body: object }, boolean]>([
+    ['a profile with all three', { body: full }, false],
+    ['a profile without any', { body: me }, true],
+    ['a profile with a blank group', { body: { ...full, groupNumber: '  ' } }, true],
+    ['a profile with a null course', { body: { ...full, course: null } }, true],
+    ['no profile at all (500)', { status: 500, body: {} }, false],
+  ])('after sign-in, %s → %s', async (_label, reply, needs) => {
+    const service = new FakeService()
+      .on('POST /auth/login', { body: { token: 'jwt' } })
+      .on('GET /users/me', reply);
+    const { auth } = await notifier(service);
+    await auth.login('ali', 'pw');
+    expect(auth.state).toMatchObject({ isAuthenticated: true, needsProfile: needs });
+  });
+
+  it('is judged at start from the stored token, and cleared once the profile is completed', async () => {
+    const service = new FakeService()
+      .on('GET /users/me', { body: me })
+      .on(
+        'POST /auth/complete-profile',
+        { status: 400, body: { error: 'Fakültə, qrup və kurs boş ola bilməz' } },
+        { body: full },
+      );
+    const { auth } = await notifier(service, 'tok');
+    expect(auth.state.needsProfile).toBe(true);
+    await auth.completeProfile('', '', '');
+    expect(auth.state).toMatchObject({ needsProfile: true, error: 'Fakültə, qrup və kurs boş ola bilməz' });
+    await auth.completeProfile('Fizika', '101', 'II');
+    expect(auth.state).toMatchObject({ needsProfile: false, isAuthenticated: true });
   });
 });
 

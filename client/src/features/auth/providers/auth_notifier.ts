@@ -7,6 +7,18 @@ import { type PendingAddressStore, sessionPendingAddress } from './pending_addre
 
 const CONNECTION_ERROR = 'Bağlantı xətası: ';
 
+/** Whether the own profile in a "/users/me" answer still lacks its academic data. */
+export function lacksAcademicData(response: ApiResponse): boolean {
+  // Without the profile nothing is known; the own profile page shows that failure itself.
+  if (response.status !== 200) return false;
+  try {
+    const me = asJsonMap(parseJson(response.text), 'the profile');
+    return ['faculty', 'groupNumber', 'course'].some((key) => !optText(me, key)?.trim());
+  } catch {
+    return false;
+  }
+}
+
 export interface UniversitySignInOutcome {
   readonly needsProfile: boolean;
   readonly groupNumber: string | null;
@@ -47,7 +59,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     // A sign-in that began meanwhile owns the state and the stored token; this old answer must not undo it.
     if (this.operations !== operationsBefore) return;
     if (response.status === 200) {
-      this.publish({ isAuthenticated: true });
+      this.publish({ isAuthenticated: true, needsProfile: lacksAcademicData(response) });
       return;
     }
     await this.api.clearToken();
@@ -85,8 +97,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   login(identifier: string, password: string): Promise<void> {
     return this.run('/auth/login', { email: identifier, password }, 'Login xətası', async (response) => {
       await this.storeToken(response);
-      await this.api.get('/users/me');
-      this.publish({ isLoading: false, isAuthenticated: true });
+      const me = await this.api.get('/users/me');
+      this.publish({ isLoading: false, isAuthenticated: true, needsProfile: lacksAcademicData(me) });
     });
   }
 
@@ -118,6 +130,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
           isRegistered: false,
           emailForOtp: null,
           error: null,
+          // A new account has given no academic data yet.
+          needsProfile: true,
         }),
       );
     });
@@ -151,17 +165,18 @@ export class AuthNotifier extends StateHolder<AuthState> {
         const reply = asJsonMap(parseJson(response.text), 'the reply');
         await this.api.saveToken(reqText(reply, 'token'));
         this.publish({ isLoading: false, isAuthenticated: true });
-        signedIn({
-          needsProfile: optBool(reply, 'needsProfile') === true,
-          groupNumber: optText(reply, 'groupNumber') ?? null,
-        });
+        const needsProfile = optBool(reply, 'needsProfile') === true;
+        signedIn({ needsProfile, groupNumber: optText(reply, 'groupNumber') ?? null });
+        // Once the page has moved on: from now on the guard holds an account without its class on
+        // the complete-profile page, as after a code.
+        if (needsProfile) this.publish({ needsProfile: true });
       },
     );
   }
 
   completeProfile(faculty: string, groupNumber: string, course: string): Promise<void> {
     return this.run('/auth/complete-profile', { faculty, groupNumber, course }, 'Xəta baş verdi', () =>
-      this.publish({ isLoading: false }),
+      this.publish({ isLoading: false, needsProfile: false }),
     );
   }
 

@@ -4,6 +4,8 @@ export interface AuthStateFields {
   readonly isRegistered: boolean;
   readonly isAuthenticated: boolean;
   readonly emailForOtp: string | null;
+  /** Signed in without faculty, group and course yet: the guard keeps the user on "/complete-profile". */
+  readonly needsProfile: boolean;
 }
 
 export interface AuthStateChanges {
@@ -12,6 +14,7 @@ export interface AuthStateChanges {
   isRegistered?: boolean | null;
   isAuthenticated?: boolean | null;
   emailForOtp?: string | null;
+  needsProfile?: boolean | null;
 }
 
 /** The sign-in state. Immutable; every change is a new object. */
@@ -21,6 +24,7 @@ export class AuthState implements AuthStateFields {
   readonly isRegistered: boolean;
   readonly isAuthenticated: boolean;
   readonly emailForOtp: string | null;
+  readonly needsProfile: boolean;
 
   constructor(fields: Partial<AuthStateFields> = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -28,6 +32,7 @@ export class AuthState implements AuthStateFields {
     this.isRegistered = fields.isRegistered ?? false;
     this.isAuthenticated = fields.isAuthenticated ?? false;
     this.emailForOtp = fields.emailForOtp ?? null;
+    this.needsProfile = fields.needsProfile ?? false;
   }
 
   /**
@@ -41,6 +46,7 @@ export class AuthState implements AuthStateFields {
       isRegistered: changes.isRegistered ?? this.isRegistered,
       isAuthenticated: changes.isAuthenticated ?? this.isAuthenticated,
       emailForOtp: changes.emailForOtp ?? this.emailForOtp,
+      needsProfile: changes.needsProfile ?? this.needsProfile,
     });
   }
 }

@@ -37,6 +37,8 @@ export interface MessageFields {
   readonly parentMessageId?: number;
   readonly parentMessageContent?: string;
   readonly reactions: readonly ReactionModel[];
+  /** The post a shared-post message shows, while it exists. */
+  readonly sharedPostId?: number;
 }
 
 /** One chat message; a change makes a new record. Matched by `id` alone. */
@@ -50,6 +52,7 @@ export class MessageModel implements MessageFields {
   readonly parentMessageId?: number;
   readonly parentMessageContent?: string;
   readonly reactions: readonly ReactionModel[];
+  readonly sharedPostId?: number;
 
   private constructor(fields: MessageFields) {
     this.id = fields.id;
@@ -61,6 +64,7 @@ export class MessageModel implements MessageFields {
     this.parentMessageId = fields.parentMessageId;
     this.parentMessageContent = fields.parentMessageContent;
     this.reactions = Object.freeze([...fields.reactions]);
+    this.sharedPostId = fields.sharedPostId;
     Object.freeze(this);
   }
 
@@ -77,7 +81,9 @@ export class MessageModel implements MessageFields {
     const reactions = (optList(map, 'reactions') ?? []).map((item) =>
       ReactionModel.fromJson(asJsonMap(item, 'a reaction')),
     );
+    const sharedPostId = optInt(map, 'sharedPostId');
     return new MessageModel({
+      sharedPostId,
       id,
       content,
       senderUsername,

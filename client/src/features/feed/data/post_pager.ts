@@ -57,6 +57,12 @@ export class PostPager extends StateHolder<PagerState> {
     }
   }
 
+  /** One post as the service now has it, in its place; the pages around it stay as they are. */
+  replace(post: PostModel): void {
+    if (!this.state.posts.some((p) => p.id === post.id)) return;
+    this.setState({ ...this.state, posts: this.state.posts.map((p) => (p.id === post.id ? post : p)) });
+  }
+
   /**
    * The first load and every reload; a failure leaves the list as it was and is thrown. With
    * `keepPlace`, posts that come in above count as prepended, so the list holds the post in view.

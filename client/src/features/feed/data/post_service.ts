@@ -42,6 +42,12 @@ function decodeUploadBody(bytes: Uint8Array, contentType: string | null): string
 }
 
 /** The gateway to the post endpoints. Keeps nothing but its client: no cache, no retries. */
+export class PostNotFound extends AppException {
+  constructor() {
+    super('Paylaşım tapılmadı');
+  }
+}
+
 export class PostService {
   constructor(
     private readonly api: ApiClient,
@@ -71,6 +77,14 @@ export class PostService {
 
   getUserPostsPage(userId: number, before?: string): Promise<PostPage> {
     return this.page(`/posts/user/${userId}`, before, 'İstifadəçi postları yüklənərkən xəta baş verdi');
+  }
+
+  /** One post; a post that is gone or never was fails with `PostNotFound`. */
+  async getPost(postId: number): Promise<PostModel> {
+    const response = await this.api.get(`/posts/${postId}`);
+    if (response.status === 404 || response.status === 400) throw new PostNotFound();
+    if (response.status !== 200) throw new AppException('Paylaşım yüklənərkən xəta baş verdi');
+    return PostModel.fromJson(asJsonMap(decodeJson(response), 'the post'));
   }
 
   async getComments(postId: number): Promise<CommentModel[]> {

@@ -101,6 +101,8 @@ export interface CommentFields {
   readonly createdAt: DateTimeValue;
   readonly authorName: string;
   readonly liked: boolean;
+  /** Read since the row opens the commenter's profile. */
+  readonly authorUsername?: string;
 }
 
 export class CommentModel implements CommentFields {
@@ -109,6 +111,7 @@ export class CommentModel implements CommentFields {
   readonly createdAt: DateTimeValue;
   readonly authorName: string;
   readonly liked: boolean;
+  readonly authorUsername?: string;
 
   constructor(fields: CommentFields) {
     this.id = fields.id;
@@ -116,6 +119,7 @@ export class CommentModel implements CommentFields {
     this.createdAt = fields.createdAt;
     this.authorName = fields.authorName;
     this.liked = fields.liked;
+    this.authorUsername = fields.authorUsername;
     Object.freeze(this);
   }
 
@@ -126,9 +130,9 @@ export class CommentModel implements CommentFields {
     const content = optText(map, 'content') ?? '';
     const createdAt = optDateTime(map, 'createdAt') ?? nowLocal();
     const authorName = optText(map, 'authorName') ?? 'Anonim';
-    optText(map, 'authorUsername');
+    const authorUsername = optText(map, 'authorUsername');
     optInt(map, 'likesCount');
     const liked = optBool(map, 'liked') ?? false;
-    return new CommentModel({ id, content, createdAt, authorName, liked });
+    return new CommentModel({ id, content, createdAt, authorName, liked, authorUsername });
   }
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeService } from '../../../../../test/support/fake_service';
 import { renderApp } from '../../../../../test/support/render_app';
+import { SIGNED_IN_ME } from '../../../../../test/support/signed_in_me';
 
 const user = () => userEvent.setup();
 
@@ -15,7 +16,7 @@ describe('LoginScreen', () => {
         { status: 400, body: { error: 'Email və ya şifrə yanlışdır' } },
         () => new Promise((r) => (release = () => r({ body: { token: 'jwt' } }))),
       )
-      .on('GET /users/me', { body: { id: 1 } });
+      .on('GET /users/me', { body: SIGNED_IN_ME });
     const app = await renderApp('/login', { service });
     const u = user();
     await u.type(await screen.findByLabelText('Email və ya Username'), '  ali@uni.az ');

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeService } from '../../../../../test/support/fake_service';
 import { renderApp } from '../../../../../test/support/render_app';
+import { SIGNED_IN_ME } from '../../../../../test/support/signed_in_me';
 import { DRAG_CLOSE_DISTANCE } from '../widgets/install_guide_sheet';
 import { webAppHost } from '../widgets/web_app_host';
 
@@ -94,7 +95,7 @@ describe('DownloadScreen', () => {
   });
 
   it('a signed-in user who opens it lands on "/home"', async () => {
-    const service = new FakeService().on('GET /users/me', { body: { id: 1, username: 'ali' } });
+    const service = new FakeService().on('GET /users/me', { body: SIGNED_IN_ME });
     const app = await renderApp('/download', { service, token: 't' });
     await waitFor(() => expect(app.path()).toBe('/home'));
   });

@@ -3,7 +3,6 @@ import CallEnd from '@mui/icons-material/CallEnd';
 import FlipCameraIos from '@mui/icons-material/FlipCameraIos';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { useProvider } from '../../../../core/state/app_scope';
 import { StateHolder } from '../../../../core/state/state_holder';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { loadCallSettings } from '../../providers/call_ice_servers';
@@ -109,13 +109,13 @@ function RingPage(props: { caller: string; isVideo: boolean; onAccept(): void; o
   );
 }
 
+/** The other party's photo, or the first letter of their name where they have none. */
 function FirstLetter({ name }: { name: string }) {
   return (
-    <Avatar
-      aria-hidden
+    <UserAvatar
+      username={name}
+      size={112}
       sx={{
-        width: 112,
-        height: 112,
         mx: 'auto',
         fontSize: 48,
         fontWeight: 600,
@@ -125,7 +125,7 @@ function FirstLetter({ name }: { name: string }) {
       }}
     >
       {Array.from(name)[0]?.toLocaleUpperCase('az') ?? '?'}
-    </Avatar>
+    </UserAvatar>
   );
 }
 

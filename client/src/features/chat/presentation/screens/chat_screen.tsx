@@ -276,6 +276,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
 
   const actions = useMemo<MessageBubbleActions>(
     () => ({
+      onOpenPost: (postId) => void navigate(`/post/${postId}`),
       onReply: (message) => setReplyTarget(message),
       onHeart: (message) => {
         if (message.id !== undefined)
@@ -285,7 +286,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         if (message.id !== undefined) openSheet({ kind: 'reactions', messageId: message.id });
       },
     }),
-    [trySend, openSheet],
+    [trySend, openSheet, navigate],
   );
 
   // Read when the sheet opens: this screen does not follow the list, only the list does.

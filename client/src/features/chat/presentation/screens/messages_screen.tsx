@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
+import { UserPhoto } from '../../../../core/widgets/user_photo';
 import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
 import { ChatTileEnd } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
@@ -26,24 +27,26 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#fff',
-          fontWeight: 700,
-          fontSize: 20,
-          background: 'linear-gradient(135deg, #0F4C81, #3A7BD5)',
-        }}
-      >
-        {name.charAt(0).toUpperCase()}
-      </Box>
+      <UserPhoto username={name} px={48}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 20,
+            background: 'linear-gradient(135deg, #0F4C81, #3A7BD5)',
+          }}
+        >
+          {name.charAt(0).toUpperCase()}
+        </Box>
+      </UserPhoto>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {name}

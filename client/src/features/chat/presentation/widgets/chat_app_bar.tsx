@@ -1,3 +1,4 @@
+import { UserPhoto } from '../../../../core/widgets/user_photo';
 import type { UserModel } from '../../../profile/models/user_model';
 import { ChatIconButton } from './chat_icon_button';
 import { chatSubtitle } from './chat_subtitle';
@@ -21,6 +22,11 @@ export function ChatAppBar({
     <header className="chat-bar">
       <div className="chat-bar-row">
         <ChatIconButton icon="back" label="Geri" edge="start" onClick={onBack} />
+        {type === 'PRIVATE' && other && (
+          <UserPhoto username={other.username} px={36} style={{ marginRight: 8 }}>
+            {null}
+          </UserPhoto>
+        )}
         <div className="chat-bar-titles">
           <h1 className="chat-bar-title chat-nowrap">{name}</h1>
           {subtitle && (

@@ -6,6 +6,8 @@ import { CHAT_ICON_PATHS } from './chat_icon';
 import { useBubbleGestures } from './use_bubble_gestures';
 
 export interface MessageBubbleActions {
+  /** Opens the post a shared-post message shows. */
+  readonly onOpenPost?: (postId: number) => void;
   readonly onReply: (message: MessageModel) => void;
   readonly onHeart: (message: MessageModel) => void;
   readonly onOpenReactions: (message: MessageModel) => void;
@@ -87,6 +89,15 @@ export const MessageBubble = memo(function MessageBubble({
             />
           )}
           {message.content !== '' && <p className="msg-text">{message.content}</p>}
+          {message.sharedPostId !== undefined && actions.onOpenPost && (
+            <button
+              type="button"
+              className="msg-open-post"
+              onClick={() => actions.onOpenPost?.(message.sharedPostId as number)}
+            >
+              Paylaşımı aç
+            </button>
+          )}
           {hasReactions && <ReactionBadge message={message} />}
         </div>
         <div className="msg-meta" data-badge={hasReactions}>

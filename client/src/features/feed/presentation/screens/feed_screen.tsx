@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { type ItemProps, type ListRange, Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
@@ -8,8 +9,10 @@ import { useAppScope, useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { activityProvider } from '../../../activity/providers/activity_notifier';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
+import { useOpenProfile } from '../../../profile/providers/use_open_profile';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { takeFeedReadAhead } from '../../data/feed_head_start';
 import { PostPager } from '../../data/post_pager';
@@ -103,6 +106,9 @@ export function FeedScreen() {
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
   const scroller = useRef<HTMLElement | null>(null);
+  const openProfile = useOpenProfile();
+  const activity = useHolder(useProvider(activityProvider));
+  const navigate = useNavigate();
 
   /** Reads the feed again as far down as the user has come; `keepPlace` holds the post in view. */
   const reload = useCallback(
@@ -178,13 +184,14 @@ export function FeedScreen() {
       onRepost: (post) => void change(() => _postService.repost(post.id)),
       onComments: (post) => setCommentsFor(post.id),
       onShare: (post) => setShareFor(post),
+      onAuthor: openProfile,
       onMore: (post) => {
         // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
         const ownId = registry.read(userProvider).user?.id;
         setMenu({ post, own: ownId !== undefined && post.authorId === ownId });
       },
     }),
-    [change, _postService, registry],
+    [change, _postService, registry, openProfile],
   );
 
   const onCreate = () => void openCreatePost();
@@ -196,7 +203,7 @@ export function FeedScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
-      <FeedAppBar />
+      <FeedAppBar unread={activity.unread} onBell={() => void navigate('/activity')} />
       <PullToRefresh onRefresh={pullToRefresh} scroller={() => scroller.current}>
         {loading || posts.length === 0 ? (
           <Box
@@ -248,10 +255,16 @@ export function FeedScreen() {
             postService={_postService}
             onCommentAdded={() => void _loadFeed()}
             onClosed={() => setCommentsFor(undefined)}
+            onOpenAuthor={openProfile}
           />
         )}
         {shareOpened && (
-          <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
+          <ShareSheet
+            post={shareFor}
+            chatService={chatService}
+            onClosed={() => setShareFor(undefined)}
+            onOpenAuthor={openProfile}
+          />
         )}
         {menuOpened && (
           <PostMenuSheet

@@ -1,21 +1,31 @@
 import MovieCreation from '@mui/icons-material/MovieCreation';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { textOf } from '../../../../core/api/app_exception';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
-import { useProvider } from '../../../../core/state/app_scope';
+import { useAppScope, useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
+import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { ChatService } from '../../../chat/data/chat_service';
+import { useOpenProfile } from '../../../profile/providers/use_open_profile';
+import { userProvider } from '../../../profile/providers/user_provider';
 import { hasPoster, posterSrcSet, posterUrl } from '../../data/media_variants';
 import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
+import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { firstLetter } from '../widgets/first_letter';
+import { FollowAuthorButton } from '../widgets/follow_author_button';
 import { ListEnd } from '../widgets/list_end';
+import { type ReelActionHandlers, ReelActions } from '../widgets/reel_actions';
+import { ShareSheet } from '../widgets/share_sheet';
 import { VideoPlayerWidget } from '../widgets/video_player_widget';
 
 /** How much of a page must be in view before it holds a player. */
@@ -23,16 +33,37 @@ const IN_VIEW = 0.6;
 // The next page is asked for when a reel this close to the last one comes into view.
 const MORE_AHEAD = 3;
 
-function ReelOverlay({ post }: { post: PostModel }) {
+interface ReelHandlers extends ReelActionHandlers {
+  readonly onAuthor: (username: string) => void;
+  readonly ownUsername: string | undefined;
+}
+
+function ReelOverlay({ post, handlers }: { post: PostModel; handlers: ReelHandlers }) {
+  const own = handlers.ownUsername?.toLowerCase() === post.authorUsername.toLowerCase();
   return (
     <Box sx={{ position: 'absolute', left: 20, bottom: 20, right: 70, color: '#fff', pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
-        <Avatar sx={{ width: 32, height: 32, fontSize: 14, color: '#fff' }}>
-          {firstLetter(post.authorName)}
-        </Avatar>
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{post.authorUsername}</Typography>
-        <Box sx={{ border: '1px solid #fff', borderRadius: 1, px: 1, py: 0.25, fontSize: 12 }}>İzlə</Box>
+        <ButtonBase
+          aria-label={`@${post.authorUsername} səhifəsini aç`}
+          onClick={() => handlers.onAuthor(post.authorUsername)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            borderRadius: 2,
+            pointerEvents: 'auto',
+            minWidth: 0,
+          }}
+        >
+          {/* The theme's opaque grey: a see-through one loses the letter over a bright frame. */}
+          <UserAvatar username={post.authorUsername} size={32} sx={{ fontSize: 14, color: '#fff' }}>
+            {firstLetter(post.authorName)}
+          </UserAvatar>
+          <Typography noWrap sx={{ color: '#fff', fontWeight: 700 }}>
+            {post.authorUsername}
+          </Typography>
+        </ButtonBase>
+        {!own && <FollowAuthorButton username={post.authorUsername} />}
       </Box>
       <Typography
         sx={{
@@ -54,10 +85,12 @@ function ReelOverlay({ post }: { post: PostModel }) {
 function ReelPage({
   post,
   root,
+  handlers,
   onShown,
 }: {
   post: PostModel;
   root: HTMLElement | null;
+  handlers: ReelHandlers;
   onShown?: () => void;
 }) {
   const page = useRef<HTMLDivElement>(null);
@@ -120,7 +153,8 @@ function ReelPage({
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}
-      <ReelOverlay post={post} />
+      <ReelOverlay post={post} handlers={handlers} />
+      <ReelActions post={post} actions={handlers} />
     </Box>
   );
 }
@@ -137,6 +171,12 @@ export function ReelsScreen() {
   const pages = useHolder(reelPages);
   const { posts: reels, loading } = pages;
   const [pager, setPager] = useState<HTMLElement | null>(null);
+  const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
+  const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
+  const chatService = useMemo(() => new ChatService(api), [api]);
+  const snackBar = useSnackBar();
+  const openProfile = useOpenProfile();
+  const { registry } = useAppScope();
 
   const _loadReels = useCallback(async () => {
     // Silent: the previous list, or the empty state, stays.
@@ -152,6 +192,36 @@ export function ReelsScreen() {
   useEffect(() => {
     void _loadReels();
   }, [_loadReels]);
+
+  /** The reel as the service now has it, in place, so the pager keeps its page. */
+  const refreshReel = useCallback(
+    async (postId: number) => {
+      try {
+        const fresh = await _postService.getPost(postId);
+        if (mounted.current) reelPages.replace(fresh);
+      } catch {
+        // The next load of the tab brings it.
+      }
+    },
+    [_postService, mounted, reelPages],
+  );
+
+  const handlers: ReelHandlers = {
+    onLike: (post) =>
+      void (async () => {
+        try {
+          await _postService.toggleLike(post.id);
+        } catch (failure) {
+          if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+          return;
+        }
+        await refreshReel(post.id);
+      })(),
+    onComments: (post) => setCommentsFor(post.id),
+    onShare: (post) => setShareFor(post),
+    onAuthor: openProfile,
+    ownUsername: registry.read(userProvider).user?.username,
+  };
 
   return (
     <Box sx={{ height: '100%', backgroundColor: '#000', position: 'relative' }}>
@@ -197,6 +267,7 @@ export function ReelsScreen() {
               key={post.id}
               post={post}
               root={pager}
+              handlers={handlers}
               onShown={index >= reels.length - MORE_AHEAD ? () => loadMore(false) : undefined}
             />
           ))}
@@ -205,6 +276,21 @@ export function ReelsScreen() {
           </Box>
         </Box>
       )}
+      <CommentsBottomSheet
+        postId={commentsFor}
+        postService={_postService}
+        onCommentAdded={() => {
+          if (commentsFor !== undefined) void refreshReel(commentsFor);
+        }}
+        onClosed={() => setCommentsFor(undefined)}
+        onOpenAuthor={openProfile}
+      />
+      <ShareSheet
+        post={shareFor}
+        chatService={chatService}
+        onClosed={() => setShareFor(undefined)}
+        onOpenAuthor={openProfile}
+      />
     </Box>
   );
 }

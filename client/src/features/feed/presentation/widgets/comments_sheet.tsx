@@ -1,15 +1,15 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Send from '@mui/icons-material/Send';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime } from '../../../../core/format/date_format';
@@ -17,6 +17,7 @@ import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import type { PostService } from '../../data/post_service';
 import type { CommentModel } from '../../models/post_model';
 import { firstLetter } from './first_letter';
@@ -27,6 +28,8 @@ export interface CommentsSheetProps {
   readonly postService: PostService;
   /** Runs after a comment has been added (the feed reloads its counts). */
   readonly onCommentAdded: () => void;
+  /** Opens a commenter's profile. */
+  readonly onOpenAuthor?: (username: string) => void;
 }
 
 /** The comments of one post; made afresh on every opening. */
@@ -35,7 +38,9 @@ export function CommentsSheet({
   postService,
   onCommentAdded,
   onDragClose,
-}: CommentsSheetProps & { onDragClose?: () => void }) {
+  onOpenAuthor,
+  fill = '70dvh',
+}: CommentsSheetProps & { onDragClose?: () => void; fill?: string }) {
   const [text, setText] = useState('');
   const [comments, setComments] = useState<readonly CommentModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -84,16 +89,19 @@ export function CommentsSheet({
   };
 
   return (
-    <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', pb: `${keyboardInset}px` }}>
+    <Box sx={{ height: fill, display: 'flex', flexDirection: 'column', pb: `${keyboardInset}px` }}>
       {/* The grip: the handle and the title follow a drag down; the list below keeps its own scroll. */}
       <Box
         data-testid="sheet-grip"
-        {...grip}
-        sx={{ touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+        {...(onDragClose ? grip : {})}
+        sx={{ touchAction: 'none', cursor: onDragClose ? 'grab' : 'auto', userSelect: 'none' }}
       >
-        <Box
-          sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
-        />
+        {/* On a page of its own there is nothing to drag away. */}
+        {onDragClose && (
+          <Box
+            sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: 'grey.400', mx: 'auto', mt: 1.5 }}
+          />
+        )}
         <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', py: 1.5 }}>Rəylər</Typography>
       </Box>
       <Divider />
@@ -112,7 +120,11 @@ export function CommentsSheet({
             data={comments}
             computeItemKey={(_index, comment) => comment.id}
             itemContent={(_index, comment) => (
-              <CommentRow comment={comment} onToggleLike={() => void _toggleCommentLike(comment)} />
+              <CommentRow
+                comment={comment}
+                onToggleLike={() => void _toggleCommentLike(comment)}
+                onOpenAuthor={onOpenAuthor}
+              />
             )}
           />
         )}
@@ -133,12 +145,37 @@ export function CommentsSheet({
   );
 }
 
-function CommentRow({ comment, onToggleLike }: { comment: CommentModel; onToggleLike: () => void }) {
+function CommentRow({
+  comment,
+  onToggleLike,
+  onOpenAuthor,
+}: {
+  comment: CommentModel;
+  onToggleLike: () => void;
+  onOpenAuthor?: (username: string) => void;
+}) {
+  const open =
+    onOpenAuthor && comment.authorUsername ? () => onOpenAuthor(comment.authorUsername ?? '') : undefined;
   return (
     <Box data-testid="comment-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1 }}>
-      <Avatar sx={{ width: 36, height: 36 }}>{firstLetter(comment.authorName)}</Avatar>
+      <ButtonBase
+        aria-label={`@${comment.authorUsername ?? ''} səhifəsini aç`}
+        disabled={!open}
+        onClick={open}
+        sx={{ borderRadius: '50%' }}
+      >
+        <UserAvatar username={comment.authorUsername} size={36}>
+          {firstLetter(comment.authorName)}
+        </UserAvatar>
+      </ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{comment.authorName}</Typography>
+        <ButtonBase
+          disabled={!open}
+          onClick={open}
+          sx={{ display: 'block', textAlign: 'left', borderRadius: 1 }}
+        >
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{comment.authorName}</Typography>
+        </ButtonBase>
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{comment.content}</Typography>
         <Typography sx={{ fontSize: 11, color: 'grey.600' }}>
           {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
@@ -162,8 +199,21 @@ export interface CommentsBottomSheetProps extends Omit<CommentsSheetProps, 'post
 }
 
 /** The modal sheet around the comments, closed by dragging it away, the backdrop or back. */
-export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBottomSheetProps) {
-  const dismiss = useBackCloses(postId !== undefined, onClosed);
+export function CommentsBottomSheet({ postId, onClosed, onOpenAuthor, ...rest }: CommentsBottomSheetProps) {
+  // A profile opens once the sheet and its history entry are gone, so back returns to the page.
+  const leavingFor = useRef<string | undefined>(undefined);
+  const dismiss = useBackCloses(postId !== undefined, () => {
+    onClosed();
+    const name = leavingFor.current;
+    leavingFor.current = undefined;
+    if (name !== undefined) onOpenAuthor?.(name);
+  });
+  const openAuthor = onOpenAuthor
+    ? (name: string) => {
+        leavingFor.current = name;
+        dismiss();
+      }
+    : undefined;
   return (
     <Drawer
       anchor="bottom"
@@ -176,7 +226,15 @@ export function CommentsBottomSheet({ postId, onClosed, ...rest }: CommentsBotto
         },
       }}
     >
-      {postId !== undefined && <CommentsSheet key={postId} postId={postId} onDragClose={dismiss} {...rest} />}
+      {postId !== undefined && (
+        <CommentsSheet
+          key={postId}
+          postId={postId}
+          onDragClose={dismiss}
+          onOpenAuthor={openAuthor}
+          {...rest}
+        />
+      )}
     </Drawer>
   );
 }

@@ -12,8 +12,8 @@ import Typography from '@mui/material/Typography';
 
 const PRODUCT = 'Quorvin';
 
-/** The pinned top bar: the product's badge and name, and a bell that is decoration only. */
-export function FeedAppBar() {
+/** The pinned top bar: the product's badge and name, and the bell that opens the activity page. */
+export function FeedAppBar({ unread = false, onBell }: { unread?: boolean; onBell?: () => void }) {
   return (
     <Box
       component="header"
@@ -45,7 +45,10 @@ export function FeedAppBar() {
         {PRODUCT[0]}
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 20, flex: 1 }}>{PRODUCT}</Typography>
-      <Box
+      <ButtonBase
+        aria-label={unread ? 'Bildirişlər, yeni var' : 'Bildirişlər'}
+        data-unread={unread}
+        onClick={onBell}
         sx={{
           width: 40,
           height: 40,
@@ -54,10 +57,27 @@ export function FeedAppBar() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          position: 'relative',
         }}
       >
         <NotificationsNone aria-hidden />
-      </Box>
+        {unread && (
+          <Box
+            data-testid="bell-dot"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 9,
+              width: 9,
+              height: 9,
+              borderRadius: '50%',
+              backgroundColor: '#E53935',
+              border: '2px solid',
+              borderColor: 'grey.100',
+            }}
+          />
+        )}
+      </ButtonBase>
     </Box>
   );
 }

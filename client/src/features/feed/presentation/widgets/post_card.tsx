@@ -4,14 +4,14 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Repeat from '@mui/icons-material/Repeat';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { formatDateTime } from '../../../../core/format/date_format';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { CARD_MEDIA_SIZES, mediaSize, pictureSrcSet } from '../../data/media_variants';
 import { type PostModel, PostType } from '../../models/post_model';
 import { firstLetter } from './first_letter';
@@ -27,6 +27,8 @@ export interface PostCardActions {
   readonly onRepost: (post: PostModel) => void;
   readonly onMore: (post: PostModel) => void;
   readonly onShare: (post: PostModel) => void;
+  /** Opens the profile of a user named on the card. */
+  readonly onAuthor?: (username: string) => void;
 }
 
 interface ActionButtonProps {
@@ -55,7 +57,36 @@ export function ActionButton({ icon: Icon, label, onTap, color = GREY, name }: A
   );
 }
 
-function RepostFrame({ parent }: { parent: PostModel }) {
+/** The avatar and name of a user, one tap from their profile. */
+export function AuthorLink({
+  username,
+  onOpen,
+  children,
+}: {
+  username: string;
+  onOpen?: (username: string) => void;
+  children: ReactNode;
+}) {
+  if (!onOpen) return <>{children}</>;
+  return (
+    <ButtonBase
+      aria-label={`@${username} səhifəsini aç`}
+      onClick={() => onOpen(username)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 'inherit',
+        borderRadius: 2,
+        textAlign: 'left',
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function RepostFrame({ parent, onAuthor }: { parent: PostModel; onAuthor?: (username: string) => void }) {
   return (
     <Box
       data-testid="repost-frame"
@@ -68,8 +99,12 @@ function RepostFrame({ parent }: { parent: PostModel }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}>
-        <Avatar sx={{ width: 24, height: 24, fontSize: 12 }}>{firstLetter(parent.authorName)}</Avatar>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{parent.authorName}</Typography>
+        <AuthorLink username={parent.authorUsername} onOpen={onAuthor}>
+          <UserAvatar username={parent.authorUsername} size={24} sx={{ fontSize: 12 }}>
+            {firstLetter(parent.authorName)}
+          </UserAvatar>
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{parent.authorName}</Typography>
+        </AuthorLink>
       </Box>
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {parent.content ?? ''}
@@ -114,19 +149,23 @@ export function PostCard({ post, actions }: { post: PostModel; actions: PostCard
       sx={{ backgroundColor: '#fff', borderRadius: 4, mx: 2, mb: 2, p: 2, display: 'grid', gap: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar>{firstLetter(post.authorName)}</Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{post.authorName}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
-            {`@${post.authorUsername} • ${formatDateTime(post.createdAt, 'HH:mm')}`}
-          </Typography>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5 }}>
+          <AuthorLink username={post.authorUsername} onOpen={actions.onAuthor}>
+            <UserAvatar username={post.authorUsername}>{firstLetter(post.authorName)}</UserAvatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{post.authorName}</Typography>
+              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+                {`@${post.authorUsername} • ${formatDateTime(post.createdAt, 'HH:mm')}`}
+              </Typography>
+            </Box>
+          </AuthorLink>
         </Box>
         <IconButton aria-label="Seçimlər" onClick={() => actions.onMore(post)}>
           <MoreHoriz />
         </IconButton>
       </Box>
       {parent ? (
-        <RepostFrame parent={parent} />
+        <RepostFrame parent={parent} onAuthor={actions.onAuthor} />
       ) : (
         post.content !== undefined &&
         post.content !== '' && (

@@ -1,4 +1,3 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
@@ -16,6 +16,7 @@ import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { toAsyncResult } from '../../../../core/state/app_scope';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import type { ChatService } from '../../../chat/data/chat_service';
 import type { UserModel } from '../../../profile/models/user_model';
 import { mutualFollowersProvider } from '../../../profile/providers/mutual_followers_provider';
@@ -44,7 +45,13 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /** The mutual followers, loaded again at every opening so a new friend is listed. */
-function Recipients({ onSend }: { onSend: (user: UserModel) => void }) {
+function Recipients({
+  onSend,
+  onOpen,
+}: {
+  onSend: (user: UserModel) => void;
+  onOpen?: (user: UserModel) => void;
+}) {
   const result = toAsyncResult(useQuery({ ...mutualFollowersProvider, refetchOnMount: 'always' }));
   if (result.kind === 'error') return <Centred>{`Xəta: ${textOf(result.error)}`}</Centred>;
   const users = result.kind === 'data' ? result.value : result.previous?.value;
@@ -66,16 +73,23 @@ function Recipients({ onSend }: { onSend: (user: UserModel) => void }) {
         <ListItem
           key={user.username}
           secondaryAction={<Button onClick={() => onSend(user)}>Göndər</Button>}
-          sx={{ pr: 12 }}
+          disablePadding
         >
-          <ListItemAvatar>
-            <Avatar>{firstLetter(user.firstName)}</Avatar>
-          </ListItemAvatar>
-          <ListItemText
-            primary={`${user.firstName} ${user.lastName}`}
-            secondary={`@${user.username}`}
-            slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-          />
+          <ListItemButton
+            aria-label={`@${user.username} səhifəsini aç`}
+            disabled={!onOpen}
+            onClick={() => onOpen?.(user)}
+            sx={{ pr: 12, '&.Mui-disabled': { opacity: 1 } }}
+          >
+            <ListItemAvatar>
+              <UserAvatar username={user.username}>{firstLetter(user.firstName)}</UserAvatar>
+            </ListItemAvatar>
+            <ListItemText
+              primary={`${user.firstName} ${user.lastName}`}
+              secondary={`@${user.username}`}
+              slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+            />
+          </ListItemButton>
         </ListItem>
       ))}
     </List>
@@ -108,11 +122,19 @@ export interface ShareSheetProps {
   readonly post: PostModel | undefined;
   readonly chatService: ChatService;
   readonly onClosed: () => void;
+  /** Opens a recipient's profile, once the sheet has closed. */
+  readonly onOpenAuthor?: (username: string) => void;
 }
 
 /** Sends a post into the private chat of one mutual follower per press. */
-export function ShareSheet({ post, chatService, onClosed }: ShareSheetProps) {
-  const dismiss = useBackCloses(post !== undefined, onClosed);
+export function ShareSheet({ post, chatService, onClosed, onOpenAuthor }: ShareSheetProps) {
+  const leavingFor = useRef<string | undefined>(undefined);
+  const dismiss = useBackCloses(post !== undefined, () => {
+    onClosed();
+    const name = leavingFor.current;
+    leavingFor.current = undefined;
+    if (name !== undefined) onOpenAuthor?.(name);
+  });
   const snackBar = useSnackBar();
   const mounted = useMounted();
   const { share, handlers } = useSheetHeight();
@@ -152,7 +174,19 @@ export function ShareSheet({ post, chatService, onClosed }: ShareSheetProps) {
           Paylaş
         </Typography>
         <Divider />
-        {post !== undefined && <Recipients onSend={(user) => void send(post, user)} />}
+        {post !== undefined && (
+          <Recipients
+            onSend={(user) => void send(post, user)}
+            onOpen={
+              onOpenAuthor
+                ? (user) => {
+                    leavingFor.current = user.username;
+                    dismiss();
+                  }
+                : undefined
+            }
+          />
+        )}
       </Box>
     </Drawer>
   );

@@ -13,9 +13,12 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { userProvider } from '../../providers/user_provider';
+import { AcademicEditor } from '../widgets/academic_editor';
+import { ProfilePhotoEditor } from '../widgets/profile_photo_editor';
 import { useGoBack } from './page_hooks';
 
 /** Route "/profile/edit": the signed-in user's names. */
@@ -28,6 +31,13 @@ export function EditProfileScreen() {
   const [lastName, setLastName] = useState('');
   const [username, setUsername] = useState('');
   const [saving, setSaving] = useState(false);
+  useHolder(notifier);
+  const current = notifier.user;
+  // Kept once shown: a reload after a save must not take the editors away and back.
+  const [shownUser, setShownUser] = useState(current);
+  useEffect(() => {
+    if (current) setShownUser(current);
+  }, [current]);
 
   // Filled once from the profile as it stands now; a profile that arrives later does not refill.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once on the first frame only
@@ -84,7 +94,8 @@ export function EditProfileScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5, maxWidth: 640, mx: 'auto' }}>
+        {shownUser && <ProfilePhotoEditor user={shownUser} />}
         {field('Ad', firstName, setFirstName, <Person />)}
         {field('Soyad', lastName, setLastName, <Person />)}
         {field('Username', username, setUsername, <AlternateEmail />)}
@@ -109,6 +120,7 @@ export function EditProfileScreen() {
             'YADDA SAXLA'
           )}
         </Button>
+        {shownUser && <AcademicEditor key={shownUser.id} user={shownUser} />}
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiPath, jsonReply, type Reply, type Sent } from '../../../../../test/support/fake_fetch';
 import { renderScreen } from '../../../../../test/support/profile_screen_harness';
@@ -55,7 +55,10 @@ describe('ProfileScreen, another user', () => {
     fireEvent.click(screen.getByRole('button', { name: 'İzlə' }));
     await screen.findByRole('button', { name: 'İzləyirsən' });
     await waitFor(() => expect(figure('İzləyici')).toBe('İzləyici: 1'));
-    expect(sent.filter((s) => s.method === 'POST').map(apiPath)).toEqual(['/follow/2']);
+    // Photo lookups aside, the one change sent is the follow.
+    expect(sent.filter((s) => s.method === 'POST' && apiPath(s) !== '/users/photos').map(apiPath)).toEqual([
+      '/follow/2',
+    ]);
     expect(sent.filter((s) => apiPath(s) === '/posts/user/2')).toHaveLength(1);
   });
 
@@ -130,8 +133,16 @@ describe('ProfileScreen, own profile', () => {
     expect(await screen.findByText('Hələ paylaşım yoxdur')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Mesaj' })).not.toBeInTheDocument();
 
+    // Signing out asks first; cancelling keeps the user signed in.
     fireEvent.click(screen.getByRole('button', { name: 'Çıxış Et' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ləğv et' }));
+    expect(logout).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Çıxış Et' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Çıxış et' }));
     expect(logout).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Profili Redaktə Et' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/profile/edit'));
   });

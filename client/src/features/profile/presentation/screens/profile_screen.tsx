@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
@@ -16,6 +16,7 @@ import { debugLog } from '../../../../core/debug_log';
 import { toAsyncResult, useProvider } from '../../../../core/state/app_scope';
 import { AsyncResult } from '../../../../core/state/async_result';
 import { useHolder } from '../../../../core/state/use_holder';
+import { ConfirmDialog, SIGN_OUT_QUESTION } from '../../../../core/widgets/confirm_dialog';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { authProvider } from '../../../auth/providers/auth_provider';
@@ -53,7 +54,10 @@ function OwnProfile() {
   const navigate = useNavigate();
   const snackBar = useSnackBar();
 
+  const [asking, setAsking] = useState(false);
+
   const signOut = () => {
+    setAsking(false);
     // The guard moves the signed-out user to "/login" as soon as the state is published.
     auth.logout().catch((failure: unknown) => snackBar.show(`Xəta: ${textOf(failure)}`, 'error'));
   };
@@ -70,11 +74,18 @@ function OwnProfile() {
             Profili Redaktə Et
           </Button>
           <Button
-            onClick={signOut}
+            onClick={() => setAsking(true)}
             sx={{ height: 50, bgcolor: '#FFEBEE', color: '#C62828', borderRadius: 3, fontWeight: 600 }}
           >
             Çıxış Et
           </Button>
+          <ConfirmDialog
+            open={asking}
+            {...SIGN_OUT_QUESTION}
+            danger
+            onConfirm={signOut}
+            onCancel={() => setAsking(false)}
+          />
         </Box>
       )}
     </ProfileContent>
@@ -200,13 +211,14 @@ function ProfileContent({
 }
 
 function LoadedProfile({ user, own, actions }: { user: UserModel; own: boolean; actions: ReactNode }) {
+  const navigate = useNavigate();
   const counts = toAsyncResult(useQuery(followCountsProvider(user.id)));
   const page = toAsyncResult(useQuery(userPostsProvider(user.id)));
   const first = AsyncResult.valueOf(page);
   const posts = mapResult(page, (p) => p.posts);
   return (
     <Box sx={{ bgcolor: '#F5F7FA', minHeight: '100%' }}>
-      <ProfileHeader user={user} own={own} />
+      <ProfileHeader user={user} own={own} onSettings={() => void navigate('/settings')} />
       <StatsCard counts={counts} posts={posts} />
       <AcademicCard user={user} />
       {actions}

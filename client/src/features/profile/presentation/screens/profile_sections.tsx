@@ -6,6 +6,7 @@ import Groups from '@mui/icons-material/Groups';
 import School from '@mui/icons-material/School';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { Theme } from '@mui/material/styles';
@@ -14,6 +15,7 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { serviceOrigin } from '../../../../core/api/service_origin';
 import { AsyncResult } from '../../../../core/state/async_result';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { hasPoster, pictureSrcSet, posterUrl } from '../../../feed/data/media_variants';
 import { type PostModel, PostType } from '../../../feed/models/post_model';
 import type { FollowCounts } from '../../data/follow_service';
@@ -40,7 +42,15 @@ const BANNER_GRADIENT = (theme: Theme) =>
 
 const card = { borderRadius: 4, bgcolor: '#fff', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)' } as const;
 
-export function ProfileHeader({ user, own }: { user: UserModel; own: boolean }) {
+export function ProfileHeader({
+  user,
+  own,
+  onSettings,
+}: {
+  user: UserModel;
+  own: boolean;
+  onSettings?: () => void;
+}) {
   return (
     <Box sx={{ position: 'relative', height: 340 }}>
       <Box
@@ -66,9 +76,9 @@ export function ProfileHeader({ user, own }: { user: UserModel; own: boolean }) 
             <Typography component="h1" sx={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>
               Profil
             </Typography>
-            <Box
-              role="img"
+            <ButtonBase
               aria-label="Tənzimləmələr"
+              onClick={onSettings}
               sx={{
                 width: 40,
                 height: 40,
@@ -80,7 +90,7 @@ export function ProfileHeader({ user, own }: { user: UserModel; own: boolean }) 
               }}
             >
               <Settings />
-            </Box>
+            </ButtonBase>
           </Box>
         )}
       </Box>
@@ -121,7 +131,13 @@ export function ProfileHeader({ user, own }: { user: UserModel; own: boolean }) 
           fontWeight: 700,
         }}
       >
-        {profileInitials(user)}
+        <UserAvatar
+          username={user.username}
+          size={82}
+          sx={{ background: 'transparent', color: '#fff', fontSize: 32, fontWeight: 700 }}
+        >
+          {profileInitials(user)}
+        </UserAvatar>
       </Box>
     </Box>
   );

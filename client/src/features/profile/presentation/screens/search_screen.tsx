@@ -21,6 +21,7 @@ import { textOf } from '../../../../core/api/app_exception';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
+import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { ChatService } from '../../../chat/data/chat_service';
 import { FollowService } from '../../data/follow_service';
 import { UserService } from '../../data/user_service';
@@ -208,7 +209,20 @@ function SearchRow({
               fontSize: 20,
             }}
           >
-            {searchBadge(user)}
+            <UserAvatar
+              username={user.username}
+              size={50}
+              variant="rounded"
+              sx={{
+                background: 'transparent',
+                color: '#fff',
+                fontWeight: 700,
+                fontSize: 20,
+                borderRadius: 3,
+              }}
+            >
+              {searchBadge(user)}
+            </UserAvatar>
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 700 }}>
