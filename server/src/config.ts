@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
+import { readSafetyConfig, type SafetyConfig } from './modules/safety/safety_config.js';
 
 export interface Config {
   port: number;
@@ -35,6 +36,8 @@ export interface Config {
   metricsToken: string | undefined;
   /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
   drainMs: number;
+  /** Moderators, per-user abuse limits and message requests. */
+  safety: SafetyConfig;
 }
 
 export class ConfigError extends Error {}
@@ -211,5 +214,6 @@ export function loadConfig(env: Env = process.env): Config {
     push: readPushConfig(env, dataDir, mailFrom),
     metricsToken: readMetricsToken(env),
     drainMs: readDrainMs(env),
+    safety: readSafetyConfig(env),
   };
 }

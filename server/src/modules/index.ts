@@ -4,8 +4,10 @@ import { authModule } from './auth/routes.js';
 import { callsModule } from './calls/routes.js';
 import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
+import { moderationModule } from './moderation/routes.js';
 import { postsModule } from './posts/routes.js';
 import { pushModule } from './push/routes.js';
+import { safetyModule } from './safety/routes.js';
 import { usersModule } from './users/routes.js';
 
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -19,4 +21,6 @@ export const apiModules: ApiModule[] = [
   postsModule,
   callsModule,
   pushModule,
+  safetyModule,
+  moderationModule,
 ];

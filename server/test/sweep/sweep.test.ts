@@ -19,6 +19,9 @@ const PUBLIC = new Set([
   'GET /api/media/stream/:name',
 ]);
 
+// Routes that do not exist for anyone but a moderator: 404 before and after any token check.
+const MODERATORS_ONLY = (r: SweptRoute) => r.path.startsWith('/api/moderation/');
+
 // Every member name a request body of the API reads.
 const FIELDS = [
   'email',
@@ -34,6 +37,12 @@ const FIELDS = [
   'content',
   'postType',
   'query',
+  'kind',
+  'itemId',
+  'reason',
+  'details',
+  'action',
+  'days',
 ];
 
 interface Attempt {
@@ -153,6 +162,9 @@ describe('the sweep over every route', () => {
       '/api/chat/',
       '/api/posts',
       '/api/media/',
+      '/api/reports',
+      '/api/blocks/',
+      '/api/moderation/',
     ])
       expect(keys.some((k) => k.includes(area))).toBe(true);
     expect(keys).toContain('POST /api/comments/:id/like');
@@ -176,7 +188,7 @@ describe('the sweep over every route', () => {
           method: r.method,
           url: fillPath(r.path, valid),
           headers: authorization ? { authorization } : {},
-          status: isPublic ? undefined : 401,
+          status: isPublic ? undefined : MODERATORS_ONLY(r) ? 404 : 401,
         });
       }
     }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { type CallParty, CallsRepository } from './repository.js';
 import { SignalBudget } from './signal_budget.js';
@@ -25,9 +26,11 @@ export class CallSignalling {
   readonly roster = new GroupCallRoster();
   readonly budget = new SignalBudget();
   private readonly repo: CallsRepository;
+  private readonly contact: ContactRules;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime'>) {
     this.repo = new CallsRepository(ctx.db.kysely);
+    this.contact = new ContactRules(ctx.db.kysely, { requestMessages: 0 });
   }
 
   async signal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
@@ -35,6 +38,7 @@ export class CallSignalling {
     const request = parseSignal(body, false);
     const [from, to] = await this.parties(user, request.to);
     if (!(await this.repo.shareAnyChat(user.id, to.id))) throw errors.callNotAllowed;
+    await this.contact.beforeCall(user.id, to.id);
     await this.deliver({ type: request.type, from, to: to.username, data: request.data });
   }
 

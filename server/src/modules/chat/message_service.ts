@@ -3,6 +3,7 @@ import { nowIso } from '../../db/database.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
+import type { ContactRules } from '../safety/contact_rules.js';
 import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
@@ -34,6 +35,8 @@ export interface MessageServiceDeps {
   sequencer: ChatSequencer;
   /** Tells the other members' devices and their notifications; absent, only the chat's topic hears. */
   unread?: UnreadService;
+  /** Blocks and message requests; absent, any member may write anything. */
+  contact?: ContactRules;
 }
 
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
@@ -67,6 +70,7 @@ export class MessageService {
     if (!this.deps.limits.message(user.id, chatId)) throw errors.tooManyMessages;
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
+    await this.deps.contact?.beforeSend(chatId, user.id, draft.mediaPath !== null || draft.kind === 'IMAGE');
     if (draft.mediaPath !== null) {
       const stored = await this.deps.media.storedType(draft.mediaPath.slice(MEDIA_PATH_PREFIX.length));
       if (stored?.kind !== 'image') throw errors.messagePictureInvalid;

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
+import { AbuseLimits } from '../safety/abuse_limits.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { ChatRepository } from './repository.js';
 
@@ -13,17 +15,24 @@ export interface PrivateChatJson {
 export class PrivateChats {
   private readonly chats: ChatRepository;
   private readonly users: UsersRepository;
+  private readonly contact: ContactRules;
 
-  constructor(ctx: Pick<AppContext, 'db'>) {
+  constructor(ctx: Pick<AppContext, 'db' | 'config'>) {
     this.chats = new ChatRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
+    this.contact = new ContactRules(ctx.db.kysely, {
+      requestMessages: ctx.config.safety.requestMessages,
+      limits: new AbuseLimits(ctx.db.kysely, ctx.config.safety.limits),
+    });
   }
 
   async open(viewerId: number, otherUsername: string): Promise<PrivateChatJson> {
     const other = await this.users.confirmedByUsername(otherUsername);
     if (!other) throw errors.userNotFound;
     if (other.id === viewerId) throw errors.cannotChatWithSelf;
-    const id = await this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
+    const id = await this.contact.openPrivate(viewerId, other.id, () =>
+      this.chats.privateChatOf(viewerId, other.id, new Date().toISOString()),
+    );
     return { id, name: other.username, type: 'PRIVATE' };
   }
 }

@@ -1,4 +1,5 @@
 import { errors } from '../../errors.js';
+import type { AbuseLimits } from '../safety/abuse_limits.js';
 import type { CommentRepository } from './comment_repository.js';
 import { type CommentJson, commentJson } from './post_json.js';
 import type { LikeToggle, PostRepository } from './repository.js';
@@ -10,6 +11,7 @@ export class CommentsService {
   constructor(
     private readonly comments: CommentRepository,
     private readonly posts: PostRepository,
+    private readonly limits?: AbuseLimits,
   ) {}
 
   async list(viewerId: number, postId: number): Promise<CommentJson[]> {
@@ -22,7 +24,9 @@ export class CommentsService {
     if (typeof content !== 'string' || content.trim() === '') throw errors.commentEmpty;
     if (content.length > MAX_COMMENT_TEXT) throw errors.commentTooLong;
     if (!(await this.posts.find(postId))) throw errors.postNotFound;
+    await this.limits?.check(viewerId, 'COMMENT');
     const id = await this.comments.insert(postId, viewerId, content);
+    await this.limits?.record(viewerId, 'COMMENT');
     const row = await this.comments.byId(viewerId, id);
     if (!row) throw errors.commentNotFound;
     return commentJson(row);

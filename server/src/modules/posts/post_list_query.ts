@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type QueryCreator, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { unblocked } from '../safety/block_filter.js';
 
 /** The rows a list shows, newest first: the time they sort by and what their answer is written from. */
 export type ListWindow = SelectQueryBuilder<
@@ -51,19 +52,29 @@ export function listedPosts(db: Kysely<Database>, window: ListWindow, viewerId: 
     .where('parent.id', '=', sql.ref<number>('shown.parent_post_id'));
   const parentPost = sql<string>`case when ${sql.ref('shown.parent_post_id')} is null then 'null'
     else coalesce((${original}), 'null') end`;
-  return db
-    .selectFrom(window.as('shown'))
-    .leftJoin('post_likes as mine', (join) =>
-      join.onRef('mine.post_id', '=', 'shown.id').on('mine.user_id', '=', viewerId),
-    )
-    .select(
-      sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('shown.json_head')}, ${likedText('mine')}, ${parentPost})`.as(
-        'post',
-      ),
-    )
-    .orderBy('shown.created_at', 'desc')
-    .orderBy('shown.id', 'desc')
-    .$castTo<ListedPostRow>();
+  return (
+    db
+      .selectFrom(window.as('shown'))
+      .leftJoin('post_likes as mine', (join) =>
+        join.onRef('mine.post_id', '=', 'shown.id').on('mine.user_id', '=', viewerId),
+      )
+      .select(
+        sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('shown.json_head')}, ${likedText('mine')}, ${parentPost})`.as(
+          'post',
+        ),
+      )
+      // Cut after the window: a block hides few posts, and the window's plans stay as they are.
+      .where(unblocked(viewerId, sql`(select p.author_id from posts p where p.id = ${sql.ref('shown.id')})`))
+      .where(
+        unblocked(
+          viewerId,
+          sql`(select p.author_id from posts p where p.id = ${sql.ref('shown.parent_post_id')})`,
+        ),
+      )
+      .orderBy('shown.created_at', 'desc')
+      .orderBy('shown.id', 'desc')
+      .$castTo<ListedPostRow>()
+  );
 }
 
 /** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */

@@ -1,6 +1,7 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
+import type { AbuseLimits } from '../safety/abuse_limits.js';
 import { type PostJson, postJson } from './post_json.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
@@ -22,6 +23,7 @@ export class PostsService {
   constructor(
     private readonly posts: PostRepository,
     private readonly media: MediaStore,
+    private readonly limits?: AbuseLimits,
   ) {}
 
   /** The lists answer JSON text, written whole by the database. */
@@ -42,6 +44,8 @@ export class PostsService {
   async create(authorId: number, draft: PostDraft): Promise<PostJson> {
     try {
       const kind = checkDraft(draft);
+      await this.limits?.check(authorId, 'POST');
+      if (draft.media) await this.limits?.admitUpload(authorId, this.media, draft.media);
       const id = await this.posts.insert({
         authorId,
         content: draft.content ?? '',
@@ -49,6 +53,7 @@ export class PostsService {
         kind,
         parentPostId: null,
       });
+      await this.limits?.record(authorId, 'POST');
       return await this.one(authorId, id);
     } catch (e) {
       await this.media.remove(draft.media?.path ?? null);
@@ -66,6 +71,7 @@ export class PostsService {
   async repost(viewerId: number, postId: number): Promise<PostJson> {
     const target = await this.posts.find(postId);
     if (!target) throw errors.postNotFound;
+    await this.limits?.check(viewerId, 'POST');
     const originalId =
       target.kind === 'REPOST' && target.parent_post_id !== null ? target.parent_post_id : target.id;
     const id = await this.posts.insert({
@@ -75,6 +81,7 @@ export class PostsService {
       kind: 'REPOST',
       parentPostId: originalId,
     });
+    await this.limits?.record(viewerId, 'POST');
     return this.one(viewerId, id);
   }
 
