@@ -101,6 +101,8 @@ export interface CommentFields {
   readonly createdAt: DateTimeValue;
   readonly authorName: string;
   readonly liked: boolean;
+  /** Whose comment it is, so the user's own offers no report; 0 when the service sends none. */
+  readonly authorId?: number;
 }
 
 export class CommentModel implements CommentFields {
@@ -109,6 +111,7 @@ export class CommentModel implements CommentFields {
   readonly createdAt: DateTimeValue;
   readonly authorName: string;
   readonly liked: boolean;
+  readonly authorId: number;
 
   constructor(fields: CommentFields) {
     this.id = fields.id;
@@ -116,19 +119,19 @@ export class CommentModel implements CommentFields {
     this.createdAt = fields.createdAt;
     this.authorName = fields.authorName;
     this.liked = fields.liked;
+    this.authorId = fields.authorId ?? 0;
     Object.freeze(this);
   }
 
   static fromJson(map: JsonMap): CommentModel {
     const id = optInt(map, 'id') ?? 0;
-    // Not kept, but a wrong type still means a malformed comment.
-    optInt(map, 'authorId');
+    const authorId = optInt(map, 'authorId') ?? 0;
     const content = optText(map, 'content') ?? '';
     const createdAt = optDateTime(map, 'createdAt') ?? nowLocal();
     const authorName = optText(map, 'authorName') ?? 'Anonim';
     optText(map, 'authorUsername');
     optInt(map, 'likesCount');
     const liked = optBool(map, 'liked') ?? false;
-    return new CommentModel({ id, content, createdAt, authorName, liked });
+    return new CommentModel({ id, content, createdAt, authorName, liked, authorId });
   }
 }

@@ -10,6 +10,7 @@ import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { type ReportTarget, SafetyService } from '../../../safety/data/safety_service';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { CommentsBottomSheet } from '../widgets/comments_sheet';
@@ -20,6 +21,10 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ShareSheet } from '../widgets/share_sheet';
 
 // The camera page is heavy and rarely opened; it loads on first use.
+const ReportSheet = lazy(() =>
+  import('../../../safety/presentation/widgets/report_sheet').then((m) => ({ default: m.ReportSheet })),
+);
+
 const CreatePostScreen = lazy(() =>
   import('./create_post_screen').then((m) => ({ default: m.CreatePostScreen })),
 );
@@ -47,6 +52,8 @@ export function FeedScreen() {
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
+  const safetyService = useMemo(() => new SafetyService(api), [api]);
+  const [reporting, setReporting] = useState<ReportTarget | undefined>(undefined);
   const scroller = useRef<HTMLElement | null>(null);
 
   const _loadFeed = useCallback(async () => {
@@ -157,6 +164,8 @@ export function FeedScreen() {
         postId={commentsFor}
         postService={_postService}
         onCommentAdded={() => void _loadFeed()}
+        onReport={(comment) => setReporting({ kind: 'COMMENT', itemId: comment.id })}
+        ownId={registry.read(userProvider).user?.id}
         onClosed={() => setCommentsFor(undefined)}
       />
       <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
@@ -165,7 +174,13 @@ export function FeedScreen() {
         onClosed={() => setMenu(undefined)}
         // A failed delete is told, not swallowed: the card stays and the user learns why.
         onDelete={(post) => void change(() => _postService.deletePost(post.id))}
+        onReport={(post) => setReporting({ kind: 'POST', itemId: post.id })}
       />
+      {reporting && (
+        <Suspense fallback={null}>
+          <ReportSheet target={reporting} service={safetyService} onClosed={() => setReporting(undefined)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

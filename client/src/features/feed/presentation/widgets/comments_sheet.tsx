@@ -1,5 +1,6 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import Send from '@mui/icons-material/Send';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -27,6 +28,10 @@ export interface CommentsSheetProps {
   readonly postService: PostService;
   /** Runs after a comment has been added (the feed reloads its counts). */
   readonly onCommentAdded: () => void;
+  /** Reports another's comment; absent, comments offer no report. */
+  readonly onReport?: (comment: CommentModel) => void;
+  /** The signed-in user's id, whose own comments offer no report. */
+  readonly ownId?: number;
 }
 
 /** The comments of one post; made afresh on every opening. */
@@ -34,6 +39,8 @@ export function CommentsSheet({
   postId,
   postService,
   onCommentAdded,
+  onReport,
+  ownId,
   onDragClose,
 }: CommentsSheetProps & { onDragClose?: () => void }) {
   const [text, setText] = useState('');
@@ -112,7 +119,11 @@ export function CommentsSheet({
             data={comments}
             computeItemKey={(_index, comment) => comment.id}
             itemContent={(_index, comment) => (
-              <CommentRow comment={comment} onToggleLike={() => void _toggleCommentLike(comment)} />
+              <CommentRow
+                comment={comment}
+                onToggleLike={() => void _toggleCommentLike(comment)}
+                onReport={onReport && comment.authorId !== ownId ? () => onReport(comment) : undefined}
+              />
             )}
           />
         )}
@@ -133,7 +144,15 @@ export function CommentsSheet({
   );
 }
 
-function CommentRow({ comment, onToggleLike }: { comment: CommentModel; onToggleLike: () => void }) {
+function CommentRow({
+  comment,
+  onToggleLike,
+  onReport,
+}: {
+  comment: CommentModel;
+  onToggleLike: () => void;
+  onReport?: () => void;
+}) {
   return (
     <Box data-testid="comment-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1 }}>
       <Avatar sx={{ width: 36, height: 36 }}>{firstLetter(comment.authorName)}</Avatar>
@@ -144,6 +163,11 @@ function CommentRow({ comment, onToggleLike }: { comment: CommentModel; onToggle
           {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
         </Typography>
       </Box>
+      {onReport && (
+        <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport}>
+          <OutlinedFlag fontSize="small" sx={{ color: 'grey.500' }} />
+        </IconButton>
+      )}
       <IconButton size="small" aria-label="Rəyi bəyən" aria-pressed={comment.liked} onClick={onToggleLike}>
         {comment.liked ? (
           <Favorite fontSize="small" sx={{ color: 'error.main' }} />
