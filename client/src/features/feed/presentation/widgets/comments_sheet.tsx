@@ -15,6 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime } from '../../../../core/format/date_format';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { hitAreaStyle } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -164,7 +165,7 @@ function CommentRow({
         </Typography>
       </Box>
       {onReport && (
-        <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport}>
+        <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport} sx={hitAreaStyle}>
           <OutlinedFlag fontSize="small" sx={{ color: 'grey.500' }} />
         </IconButton>
       )}

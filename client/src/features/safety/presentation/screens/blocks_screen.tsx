@@ -41,7 +41,7 @@ export function BlocksScreen() {
     body = <CircularProgress aria-label="Yüklənir" sx={{ display: 'block', mx: 'auto', mt: 6 }} />;
   } else if (blocks.data.length === 0) {
     body = (
-      <Typography sx={{ textAlign: 'center', color: 'grey.600', mt: 6, px: 2 }}>
+      <Typography sx={{ textAlign: 'center', color: 'grey.700', mt: 6, px: 2 }}>
         Heç kəsi bloklamamısınız
       </Typography>
     );
@@ -67,7 +67,11 @@ export function BlocksScreen() {
               <Typography noWrap sx={{ fontWeight: 700 }}>{`${user.firstName} ${user.lastName}`}</Typography>
               <Typography noWrap sx={{ fontSize: 13, color: 'grey.700' }}>{`@${user.username}`}</Typography>
             </Box>
-            <Button variant="outlined" size="small" onClick={() => void unblock(user)} sx={{ flexShrink: 0 }}>
+            <Button
+              variant="outlined"
+              onClick={() => void unblock(user)}
+              sx={{ flexShrink: 0, minHeight: 44 }}
+            >
               Blokdan çıxar
             </Button>
           </Box>

@@ -122,7 +122,7 @@ function Listing<T>({
     return <Typography sx={{ textAlign: 'center', mt: 4 }}>{`Xəta: ${textOf(query.error)}`}</Typography>;
   if (!query.data) return <CircularProgress aria-label="Yüklənir" sx={{ mx: 'auto', mt: 4 }} />;
   if (query.data.length === 0)
-    return <Typography sx={{ textAlign: 'center', color: 'grey.600', mt: 4 }}>{empty}</Typography>;
+    return <Typography sx={{ textAlign: 'center', color: 'grey.700', mt: 4 }}>{empty}</Typography>;
   return <>{render(query.data)}</>;
 }
 

@@ -1,8 +1,9 @@
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
+import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -73,16 +74,25 @@ export function ReportSheet({ target, service, onClosed }: ReportSheetProps) {
         <Typography sx={{ color: 'grey.700', fontSize: 14, mt: 0.5 }}>
           Səbəbi seçin. Kimin şikayət etdiyi müəllifə göstərilmir.
         </Typography>
-        <RadioGroup
-          aria-label="Şikayətin səbəbi"
-          value={reason ?? ''}
-          onChange={(e) => setReason(e.target.value as ReportReason)}
-          sx={{ my: 1 }}
-        >
+        {/* Whole rows as the choices: a finger finds a line more easily than a small circle. */}
+        <Box role="radiogroup" aria-label="Şikayətin səbəbi" sx={{ my: 1 }}>
           {REASON_LABELS.map(([value, label]) => (
-            <FormControlLabel key={value} value={value} control={<Radio />} label={label} />
+            <ListItemButton
+              key={value}
+              role="radio"
+              aria-checked={reason === value}
+              onClick={() => setReason(value)}
+              sx={{ borderRadius: '10px', minHeight: 48, gap: 1.5, px: 1 }}
+            >
+              {reason === value ? (
+                <RadioButtonChecked color="primary" />
+              ) : (
+                <RadioButtonUnchecked sx={{ color: 'grey.600' }} />
+              )}
+              <Typography>{label}</Typography>
+            </ListItemButton>
           ))}
-        </RadioGroup>
+        </Box>
         {reason === 'OTHER' && (
           <TextField
             label="Səbəbi yazın"

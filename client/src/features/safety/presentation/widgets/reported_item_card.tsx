@@ -86,20 +86,26 @@ export function ReportedItemCard({
         </Typography>
       ))}
       <Box
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(120px, 1fr))', gap: 1, mt: 2 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fit, minmax(130px, 1fr))',
+          gap: 1,
+          mt: 2,
+          '& .MuiButton-root': { whiteSpace: 'nowrap', px: 1 },
+        }}
       >
-        <Button variant="outlined" size="small" onClick={() => onAction('DISMISS')}>
+        <Button variant="outlined" sx={{ minHeight: 44 }} onClick={() => onAction('DISMISS')}>
           Rədd et
         </Button>
         {item.kind !== 'USER' && (
-          <Button variant="outlined" color="error" size="small" onClick={() => onAction('REMOVE')}>
+          <Button variant="outlined" color="error" sx={{ minHeight: 44 }} onClick={() => onAction('REMOVE')}>
             Sil
           </Button>
         )}
-        <Button variant="outlined" color="warning" size="small" onClick={() => onAction('WARN')}>
+        <Button variant="outlined" sx={{ minHeight: 44 }} onClick={() => onAction('WARN')}>
           Xəbərdarlıq et
         </Button>
-        <Button variant="contained" color="error" size="small" onClick={() => onAction('SUSPEND')}>
+        <Button variant="contained" color="error" sx={{ minHeight: 44 }} onClick={() => onAction('SUSPEND')}>
           Hesabı dayandır
         </Button>
       </Box>

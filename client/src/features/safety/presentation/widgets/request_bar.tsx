@@ -45,13 +45,13 @@ export function RequestButtons({
 }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
-      <Button variant="contained" size="small" onClick={onAccept} sx={{ borderRadius: '10px' }}>
+      <Button variant="contained" onClick={onAccept} sx={{ borderRadius: '10px', minHeight: 44 }}>
         Qəbul et
       </Button>
-      <Button variant="outlined" size="small" onClick={onDelete} sx={{ borderRadius: '10px' }}>
+      <Button variant="outlined" onClick={onDelete} sx={{ borderRadius: '10px', minHeight: 44 }}>
         Sil
       </Button>
-      <Button variant="outlined" color="error" size="small" onClick={onBlock} sx={{ borderRadius: '10px' }}>
+      <Button variant="outlined" color="error" onClick={onBlock} sx={{ borderRadius: '10px', minHeight: 44 }}>
         Blokla
       </Button>
     </Box>
