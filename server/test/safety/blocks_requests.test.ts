@@ -56,12 +56,21 @@ describe('a block', () => {
     });
   });
 
-  it('stops private messages both ways, and new chats', async () => {
+  it('stops private messages and calls both ways, and new chats', async () => {
     const before = await messageCount(t);
     for (const who of [blocker, blocked]) {
       expect(await sendAs(who, chatId, { content: 'salam' })).toBe(errors.userUnreachable.message);
     }
     expect(await messageCount(t)).toBe(before);
+    for (const [from, to] of [
+      [blocker, blocked],
+      [blocked, blocker],
+    ]) {
+      const caller = await ChatClient.open(t, from.token);
+      const offer = { type: 'offer', to: to.username, data: { sdp: 'v=0', type: 'offer' } };
+      expect(await caller.sendAndWait('/app/call/signal', offer)).toBe(errors.callNotAllowed.message);
+      caller.close();
+    }
     const opened = await call(t, 'POST', `/chat/private/${blocker.username}`, {}, blocked.token);
     expect(opened).toMatchObject({ status: 404, body: { error: errors.userNotFound.message } });
   });
