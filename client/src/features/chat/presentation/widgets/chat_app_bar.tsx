@@ -43,7 +43,7 @@ export function ChatAppBar({
             />
           </>
         )}
-        {onMore && <ChatIconButton icon="more" label="Daha çox" edge="end" onClick={onMore} />}
+        {onMore && <ChatIconButton icon="more" label="Seçimlər" edge="end" onClick={onMore} />}
       </div>
     </header>
   );

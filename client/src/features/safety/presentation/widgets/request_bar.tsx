@@ -20,7 +20,7 @@ export function RequestBar({
     <Box
       role="region"
       aria-label="Mesaj sorğusu"
-      sx={{ px: 2, py: 1.5, backgroundColor: '#E3F2FD', borderBottom: '1px solid', borderColor: 'grey.300' }}
+      sx={{ px: 2, py: 1.5, backgroundColor: '#fff', borderBottom: '1px solid', borderColor: 'grey.300' }}
     >
       <Typography sx={{ fontSize: 14, mb: 1, overflowWrap: 'anywhere' }}>
         {`${username} sizi izləmədən yazır. Qəbul etsəniz, sizə zəng edə və şəkil göndərə biləcək.`}
