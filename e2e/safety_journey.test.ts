@@ -42,7 +42,7 @@ const snack = (page: Page, text: string) => page.getByRole('alert').filter({ has
 
 beforeAll(async () => {
   const mod = { ...newcomer('mod'), firstName: 'Moderator', lastName: 'Əliyev' };
-  fx = await openFixture({ env: { MODERATOR_EMAILS: mod.email } });
+  fx = await openFixture({ serviceEnv: { MODERATOR_EMAILS: mod.email } });
   [author, reporter, moderator, stranger] = await Promise.all([
     signUp(fx.service, { ...newcomer('auth'), firstName: 'Tural', lastName: 'Kərimov' }),
     signUp(fx.service, { ...newcomer('rep'), firstName: 'Bəhram', lastName: 'Həsənov' }),

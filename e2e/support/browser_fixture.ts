@@ -12,9 +12,9 @@ export interface Fixture {
 }
 
 export async function openFixture(
-  options: { fakeMedia?: boolean; env?: Record<string, string> } = {},
+  options: { fakeMedia?: boolean; serviceEnv?: Record<string, string> } = {},
 ): Promise<Fixture> {
-  const [service, browser] = await Promise.all([startService(options.env), launchChromium(options)]);
+  const [service, browser] = await Promise.all([startService(options.serviceEnv), launchChromium(options)]);
   return {
     service,
     browser,

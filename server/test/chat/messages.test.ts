@@ -44,7 +44,8 @@ const history = async (who: Person, chatId = chat) =>
   (await call(t, 'GET', `/chat/history/${chatId}`, undefined, who.token)).body;
 
 beforeAll(async () => {
-  t = await startTestApp();
+  // One member sends every case of this file within seconds, past any person's budget.
+  t = await startTestApp({ MESSAGE_BURST: '1000', MESSAGES_PER_MINUTE: '1000' });
   [aysel, babek] = await Promise.all([person(t, 'aysel'), person(t, 'babek')]);
   const cavid = await person(t, 'cavid');
   chat = await privateChat(t, aysel, babek);

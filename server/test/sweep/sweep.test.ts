@@ -17,6 +17,7 @@ const PUBLIC = new Set([
   'GET /api/ready',
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
+  'GET /api/media/poster/:name',
 ]);
 
 // Routes that do not exist for anyone but a moderator: 404 before and after any token check.

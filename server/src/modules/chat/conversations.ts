@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app_context.js';
 import type { ChatKind } from '../../db/schema.js';
+import { errors } from '../../errors.js';
 import { ContactRules } from '../safety/contact_rules.js';
 import { quoteOf } from './message_json.js';
-import { MessageRepository } from './message_repository.js';
+import { type ChatListRow, MessageRepository } from './message_repository.js';
 import { UnreadRepository } from './unread_repository.js';
 
 export interface LastMessageJson {
@@ -26,6 +27,15 @@ export interface ChatJson {
   isRequest: boolean;
 }
 
+/** What a chat's page shows in its title bar; the service's word, never the link's. */
+export interface ChatHeadJson {
+  id: number;
+  name: string;
+  type: ChatKind;
+}
+
+const shownName = (r: ChatListRow): string => (r.type === 'PRIVATE' ? (r.other_username ?? '') : r.name);
+
 export class Conversations {
   private readonly repo: MessageRepository;
   private readonly unread: UnreadRepository;
@@ -35,6 +45,12 @@ export class Conversations {
     this.repo = new MessageRepository(ctx.db.kysely);
     this.unread = new UnreadRepository(ctx.db.kysely);
     this.contact = new ContactRules(ctx.db.kysely, { requestMessages: ctx.config.safety.requestMessages });
+  }
+
+  async head(userId: number, chatId: number): Promise<ChatHeadJson> {
+    const row = await this.repo.chatOf(chatId, userId);
+    if (!row) throw errors.notChatMember;
+    return { id: row.id, name: shownName(row), type: row.type };
   }
 
   async mine(userId: number): Promise<ChatJson[]> {
@@ -50,7 +66,7 @@ export class Conversations {
       const m = last.get(r.id);
       return {
         id: r.id,
-        name: r.type === 'PRIVATE' ? (r.other_username ?? '') : r.name,
+        name: shownName(r),
         type: r.type,
         unreadCount: byChat.get(r.id)?.unread ?? 0,
         lastMessage: m

@@ -2,17 +2,22 @@ import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import type { UserBudgets } from '../../limits/user_budgets.js';
 import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
+import type { ListReaders } from '../posts/list_readers.js';
 import type { ContactRules } from '../safety/contact_rules.js';
 import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
+import { HistoryPages } from './history_page.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
 import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
 import type { UnreadService } from './unread_service.js';
 
-/** The newest messages one history page holds; older ones come with `?before=`. */
+/** The most messages one history request may ask for with `?limit=`. */
 export const HISTORY_PAGE = 500;
+/** A page asked for without `?limit=`: what the app's chat screen shows first, not a chat's whole past. */
+export const DEFAULT_PAGE = 40;
 
 export const chatTopics = {
   messages: (chatId: number) => `/topic/messages/${chatId}`,
@@ -24,7 +29,7 @@ export const chatTopics = {
 export interface HistoryPage {
   beforeId?: number;
   afterId?: number;
-  /** At most HISTORY_PAGE; a client may ask for less, e.g. just a screen's worth first. */
+  /** At most HISTORY_PAGE; absent, DEFAULT_PAGE, except that catching up takes as many as allowed. */
   limit?: number;
 }
 
@@ -32,9 +37,13 @@ export interface MessageServiceDeps {
   ctx: Pick<AppContext, 'db' | 'realtime'>;
   media: MediaStore;
   limits: FanOutLimits;
+  /** Each user's budget across every chat, so many chats do not multiply the per-chat bound. */
+  budgets: UserBudgets;
   sequencer: ChatSequencer;
   /** Tells the other members' devices and their notifications; absent, only the chat's topic hears. */
   unread?: UnreadService;
+  /** SQLite only: threads that read history pages beside the main one. */
+  historyReaders?: ListReaders;
   /** Blocks and message requests; absent, any member may write anything. */
   contact?: ContactRules;
 }
@@ -42,9 +51,11 @@ export interface MessageServiceDeps {
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
 export class MessageService {
   private readonly repo: MessageRepository;
+  private readonly pages: HistoryPages;
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = new MessageRepository(deps.ctx.db.kysely);
+    this.pages = new HistoryPages(deps.ctx.db.kysely, deps.ctx.db.engine, deps.historyReaders);
   }
 
   isMember(chatId: number, userId: number): Promise<boolean> {
@@ -55,19 +66,21 @@ export class MessageService {
     if (!(await this.repo.isMember(chatId, userId))) throw errors.notChatMember;
   }
 
-  /** Oldest first: the newest page, the page before a message, or the messages after one. */
-  async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<MessageJson[]> {
+  /** Oldest first, as JSON text: the newest page, the page before a message, or the messages after one. */
+  async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<string> {
     await this.requireMember(chatId, user.id);
-    const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
-    const rows =
-      page.afterId !== undefined
-        ? await this.repo.oldestAfter(chatId, page.afterId, limit)
-        : (await this.repo.newestOf(chatId, page.beforeId, limit)).reverse();
-    return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
+    // A holder catching up wants everything it missed in as few round trips as it can.
+    const limit = Math.min(
+      page.limit ?? (page.afterId !== undefined ? HISTORY_PAGE : DEFAULT_PAGE),
+      HISTORY_PAGE,
+    );
+    return this.pages.page({ chatId, beforeId: page.beforeId, afterId: page.afterId, limit });
   }
 
   async send(user: AuthUser, chatId: number, body: unknown): Promise<void> {
-    if (!this.deps.limits.message(user.id, chatId)) throw errors.tooManyMessages;
+    if (!this.deps.limits.message(user.id, chatId) || !this.deps.budgets.message(user.id)) {
+      throw errors.tooManyMessages;
+    }
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
     await this.deps.contact?.beforeSend(chatId, user.id, draft.mediaPath !== null || draft.kind === 'IMAGE');
@@ -95,6 +108,15 @@ export class MessageService {
       const id = await this.repo.insert(message);
       await this.publishNew(id, message, user.username, parentQuote);
     });
+  }
+
+  /**
+   * Counts `count` messages about to go out at once, into these existing chats among others; false
+   * when any bound is spent, for the caller to refuse with a 429.
+   */
+  allowBatch(userId: number, existingChatIds: readonly number[], count: number): boolean {
+    for (const chatId of existingChatIds) if (!this.deps.limits.message(userId, chatId)) return false;
+    return this.deps.budgets.message(userId, count);
   }
 
   /** The MESSAGE every member gets for a message just stored; the caller holds the chat's turn. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
+import type { UserBudgets } from '../../limits/user_budgets.js';
 import { AbuseLimits } from '../safety/abuse_limits.js';
 import { ContactRules } from '../safety/contact_rules.js';
 import { UsersRepository } from '../users/repository.js';
@@ -17,7 +18,10 @@ export class PrivateChats {
   private readonly users: UsersRepository;
   private readonly contact: ContactRules;
 
-  constructor(ctx: Pick<AppContext, 'db' | 'config'>) {
+  constructor(
+    ctx: Pick<AppContext, 'db' | 'config'>,
+    private readonly budgets: UserBudgets,
+  ) {
     this.chats = new ChatRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
     this.contact = new ContactRules(ctx.db.kysely, {
@@ -30,9 +34,11 @@ export class PrivateChats {
     const other = await this.users.confirmedByUsername(otherUsername);
     if (!other) throw errors.userNotFound;
     if (other.id === viewerId) throw errors.cannotChatWithSelf;
-    const id = await this.contact.openPrivate(viewerId, other.id, () =>
-      this.chats.privateChatOf(viewerId, other.id, new Date().toISOString()),
-    );
+    // Opening an existing chat is free; reaching out to someone new is what a spammer repeats.
+    const id = await this.contact.openPrivate(viewerId, other.id, () => {
+      if (!this.budgets.newPrivateChat(viewerId)) throw errors.tooManyNewChats;
+      return this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
+    });
     return { id, name: other.username, type: 'PRIVATE' };
   }
 }

@@ -14,7 +14,7 @@ export class FollowService {
   private readonly contact: ContactRules;
   private readonly limits: AbuseLimits;
 
-  constructor(ctx: Pick<AppContext, 'db' | 'presence' | 'config'>) {
+  constructor(ctx: Pick<AppContext, 'db' | 'presence' | 'realtime' | 'config'>) {
     this.follows = new FollowRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
     this.people = new UsersService(ctx);

@@ -25,7 +25,7 @@ export class ContactRules {
     if (await this.blocks.hasBlocked(viewerId, otherId)) throw errors.userUnreachable;
   }
 
-  /** Opens (through `make`) the private chat of the two, starting a request when it is new. */
+  /** The private chat of the two: the one there is, or a new one made by `make` and started as a request. */
   async openPrivate(viewerId: number, otherId: number, make: () => Promise<number>): Promise<number> {
     await this.requireReachable(viewerId, otherId);
     const existing = await this.db
@@ -33,16 +33,16 @@ export class ContactRules {
       .select(['id', 'request_from'])
       .where('pair_key', '=', privatePairKey(viewerId, otherId))
       .executeTakeFirst();
-    if (!existing) await this.options.limits?.check(viewerId, 'PRIVATE_CHAT');
-    const id = await make();
-    if (!existing) {
-      await this.options.limits?.record(viewerId, 'PRIVATE_CHAT');
-      if (!(await this.follows(otherId, viewerId))) {
-        await this.db.updateTable('chats').set({ request_from: viewerId }).where('id', '=', id).execute();
-      }
-    } else if (existing.request_from === otherId) {
+    if (existing) {
       // Writing back to the one who asked is answering them.
-      await this.accept(id, viewerId);
+      if (existing.request_from === otherId) await this.accept(existing.id, viewerId);
+      return existing.id;
+    }
+    await this.options.limits?.check(viewerId, 'PRIVATE_CHAT');
+    const id = await make();
+    await this.options.limits?.record(viewerId, 'PRIVATE_CHAT');
+    if (!(await this.follows(otherId, viewerId))) {
+      await this.db.updateTable('chats').set({ request_from: viewerId }).where('id', '=', id).execute();
     }
     return id;
   }

@@ -16,6 +16,8 @@ import { whenIdle } from './when_idle';
 
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
 const MAX_CATCH_UP_PAGES = 20;
+/** Held messages a reconnection's catch-up asks for again, so gaps among them are filled. */
+const CATCH_UP_OVERLAP = 200;
 
 /** The first page asked for: a tall screen's worth of rows and some, so the chat draws before the rest comes. */
 export const FIRST_PAGE = 40;
@@ -112,14 +114,14 @@ export class ChatNotifier extends StateHolder<ChatState> {
   private async _connectWebSocket(): Promise<void> {
     const realtime = this.openRealtime({
       getToken: () => this.api.getToken(),
-      onConnect: (session) => this.onConnected(session),
+      onConnect: (session, reconnected) => this.onConnected(session, reconnected),
       onWebSocketError: (error) => debugLog(`WS Error: ${String(error)}`),
     });
     this.realtime = realtime;
     realtime.activate();
   }
 
-  private onConnected(session: RealtimeSession): void {
+  private onConnected(session: RealtimeSession, reconnected = false): void {
     const topic = `/topic/messages/${this.chatId}`;
     session.subscribe(topic, (body) => this.onFrame(body, 'message'));
     session.subscribe(`${topic}/react`, (body) => this.onFrame(body, 'reaction'));
@@ -127,18 +129,22 @@ export class ChatNotifier extends StateHolder<ChatState> {
     session.subscribe(`/topic/typing/${this.chatId}`, (body) => this.onFrame(body, 'typing'));
     // Whatever was sent while no subscription stood (the gap after the history load, or a dropped
     // connection) is fetched and merged, so each message shows once, in order.
-    void this.catchUp();
+    void this.catchUp(reconnected);
   }
 
   /**
    * Brings what was stored while no subscription stood: the messages after the newest one held,
    * page by page until none are left, or the newest page when none is held yet.
    */
-  private async catchUp(): Promise<void> {
+  private async catchUp(reconnected: boolean): Promise<void> {
     const touched = new Set<number>();
     this.touchedDuringCatchUp = touched;
     try {
-      let after = this.messages().at(-1)?.id;
+      // A service instance that lost its link to the others went on delivering its own messages, so
+      // the newest held may sit above messages never heard: after a reconnection the recent ones are
+      // asked for again and merged.
+      const held = this.messages();
+      let after = held.at(reconnected ? Math.max(0, held.length - CATCH_UP_OVERLAP) : -1)?.id;
       for (let round = 0; round < MAX_CATCH_UP_PAGES; round++) {
         const page = await this.loadPage(after === undefined ? '' : `?after=${after}`);
         if (page === undefined || this.isDisposed) return;

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import {
   type CSSProperties,
   lazy,
@@ -17,7 +18,7 @@ import { debugLog } from '../../../../core/debug_log';
 import { optBool, optText } from '../../../../core/json/read';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
-import { useProvider } from '../../../../core/state/app_scope';
+import { toAsyncResult, useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { MIN_HIT_AREA } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
@@ -30,6 +31,7 @@ import { UserService } from '../../../profile/data/user_service';
 import type { UserModel } from '../../../profile/models/user_model';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
+import { chatHeadProvider, shownChatHead } from '../../providers/chat_head';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { chatProvider } from '../../providers/chat_provider';
 import { useReadMarker } from '../../providers/read_marker';
@@ -75,10 +77,10 @@ export function ChatRoute() {
   const raw = params.id ?? '';
   if (!/^\d{1,15}$/.test(raw)) throw new Response(null, { status: 404, statusText: 'Not Found' });
   const id = Number(raw);
-  const name = query.get('name') ?? 'Söhbət';
-  const type = query.get('type') ?? 'PRIVATE';
+  const guess = { name: query.get('name') ?? 'Söhbət', type: query.get('type') ?? 'PRIVATE' };
+  const head = shownChatHead(guess, toAsyncResult(useQuery(chatHeadProvider(id))));
   // A new chat, or a chat opened again, starts with a fresh composer and typing line.
-  return <ChatScreen key={`${id} ${name} ${type}`} id={id} name={name} type={type} />;
+  return <ChatScreen key={`${id} ${guess.name} ${guess.type}`} id={id} name={head.name} type={head.type} />;
 }
 
 const newestIdOf = (messages: readonly MessageModel[]): number | undefined =>
@@ -216,13 +218,19 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   }, []);
 
   useEffect(() => {
+    // The name may change once the service names the chat; a late answer for the old one must not land.
+    setOther(undefined);
     if (type !== 'PRIVATE') return;
+    let current = true;
     new UserService(new ApiClient())
       .getUserByUsername(name)
       .then((user) => {
-        if (mounted.current) setOther(user);
+        if (current && mounted.current) setOther(user);
       })
       .catch(() => {});
+    return () => {
+      current = false;
+    };
   }, [name, type, mounted]);
 
   // Follows the holder that exists now, also when it is made again for a new profile.

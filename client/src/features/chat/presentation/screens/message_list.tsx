@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MessageModel } from '../../models/message_model';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
+import { MISSED_CALL, MissedCallLine } from '../widgets/missed_call_line';
 
 /** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
 export const ROWS_PER_STEP = 12;
@@ -86,16 +87,21 @@ export function MessageList({
     >
       <div className="msg-rows">
         <div ref={sentinel} style={{ height: 1 }} />
-        {shown.map((m, index) => (
-          <MessageBubble
-            key={m.id === undefined ? `i${index}` : `msg_${m.id}`}
-            message={m}
-            isMe={me !== undefined && m.senderUsername === me}
-            actions={actions}
-            // The newest rows are on screen: skipping them would only cost a second layout.
-            style={index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined}
-          />
-        ))}
+        {shown.map((m, index) => {
+          const key = m.id === undefined ? `i${index}` : `msg_${m.id}`;
+          // The newest rows are on screen: skipping them would only cost a second layout.
+          const style = index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined;
+          if (m.messageType === MISSED_CALL) return <MissedCallLine key={key} message={m} style={style} />;
+          return (
+            <MessageBubble
+              key={key}
+              message={m}
+              isMe={me !== undefined && m.senderUsername === me}
+              actions={actions}
+              style={style}
+            />
+          );
+        })}
         {typingText === undefined ? (
           <div style={{ height: 4 }} />
         ) : (
