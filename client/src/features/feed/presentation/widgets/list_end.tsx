@@ -16,7 +16,7 @@ export function ListEnd({
   onRetry: () => void;
   dark?: boolean;
 }) {
-  const color = dark ? 'rgba(255,255,255,0.7)' : 'grey.600';
+  const color = dark ? 'rgba(255,255,255,0.7)' : 'grey.700';
   let content: React.ReactNode = null;
   if (state.loadingMore) {
     content = <CircularProgress size={24} aria-label="Yüklənir" sx={{ color: dark ? '#fff' : undefined }} />;
