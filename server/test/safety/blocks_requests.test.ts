@@ -29,6 +29,7 @@ describe('a block', () => {
   let chatId: number;
   let blockedPost: number;
   let blockerPost: number;
+  let blockedReel: number;
 
   beforeAll(async () => {
     blocker = await someone(t, 'blocker');
@@ -36,6 +37,7 @@ describe('a block', () => {
     await mutualFollow(t, blocker, blocked);
     chatId = await privateChat(t, blocker, blocked);
     blockedPost = await post(t, blocked, 'bloklananın paylaşımı');
+    blockedReel = (await client(t, blocked).create('REEL', 'bloklananın videosu', fixtures.mp4())).id;
     blockerPost = await post(t, blocker, 'bloklayanın paylaşımı');
     await comment(t, blocked, blockerPost, 'bloklananın rəyi');
     const res = await call(t, 'POST', `/blocks/${blocked.username}`, {}, blocker.token);
@@ -79,6 +81,12 @@ describe('a block', () => {
     const feed = await call(t, 'GET', '/posts/feed', undefined, blocker.token);
     expect(ids(feed.body)).toContain(blockerPost);
     expect(ids(feed.body)).not.toContain(blockedPost);
+    const reels = await call(t, 'GET', '/posts/reels', undefined, blocker.token);
+    expect(ids(reels.body)).not.toContain(blockedReel);
+    const onlooker = await someone(t, 'viewer');
+    expect(ids((await call(t, 'GET', '/posts/reels', undefined, onlooker.token)).body)).toContain(
+      blockedReel,
+    );
     const theirs = await call(t, 'GET', `/posts/user/${blocker.id}`, undefined, blocked.token);
     expect(theirs.body).toEqual([]);
     const comments = await call(t, 'GET', `/posts/${blockerPost}/comments`, undefined, blocker.token);
