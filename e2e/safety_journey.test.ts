@@ -237,3 +237,36 @@ describe('a message request', () => {
     await p.getByRole('button', { name: new RegExp(stranger.username) }).waitFor();
   });
 });
+
+describe('a report of a message', () => {
+  it("is sent from another's message in a chat, and the own message offers none", async () => {
+    const { page: s } = await fx.newPage();
+    s.setDefaultTimeout(15_000);
+    await signInViaPage(s, fx.service.origin, stranger);
+    await s.goto(`${fx.service.origin}/profile/${reporter.username}`);
+    await s.getByRole('button', { name: 'Mesaj', exact: true }).click();
+    await s.waitForURL(/\/groups\/chat\/\d+/);
+    await s.getByLabel('Mesaj yazın...').fill('Kartının nömrəsini yaz');
+    await s.getByRole('button', { name: 'Göndər', exact: true }).click();
+    const own = s.getByTestId('message-row').filter({ hasText: 'Kartının nömrəsini yaz' });
+    await own.waitFor();
+    await own.getByRole('button', { name: 'Reaksiya əlavə et' }).click();
+    await s.getByRole('button', { name: '👍' }).waitFor();
+    expect(await s.getByRole('button', { name: 'Şikayət et' }).count()).toBe(0);
+    await s.keyboard.press('Escape');
+
+    const p = reporterPage;
+    await p.goto(`${fx.service.origin}/messages`);
+    await p.getByRole('button', { name: new RegExp(stranger.username) }).click();
+    const row = p.getByTestId('message-row').filter({ hasText: 'Kartının nömrəsini yaz' });
+    await row.getByRole('button', { name: 'Reaksiya əlavə et' }).click();
+    await p.getByRole('button', { name: 'Şikayət et' }).click();
+    await p.getByRole('radio', { name: 'Təhqir və ya təqib' }).click();
+    await p.getByRole('button', { name: 'Göndər', exact: true }).click();
+    await snack(p, 'Şikayətiniz göndərildi').waitFor();
+    const items = (await api('/moderation/reports', moderator)) as Array<{ kind: string; content: string }>;
+    expect(items.filter((i) => i.kind === 'MESSAGE').map((i) => i.content)).toEqual([
+      'Kartının nömrəsini yaz',
+    ]);
+  });
+});
