@@ -10,3 +10,9 @@ export function unblocked(viewerId: number, other: string | Expression<unknown>)
   return sql<SqlBool>`(not exists (select 1 from user_blocks ub where ub.blocker_id = ${viewerId} and ub.blocked_id = ${them})
     and not exists (select 1 from user_blocks ub where ub.blocker_id = ${them} and ub.blocked_id = ${viewerId}))`;
 }
+
+/** Whether the viewer has blocked anyone or been blocked by anyone; independent of the row. */
+export function blocksAny(viewerId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(exists (select 1 from user_blocks ub where ub.blocker_id = ${viewerId})
+    or exists (select 1 from user_blocks ub where ub.blocked_id = ${viewerId}))`;
+}
