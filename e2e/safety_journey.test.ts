@@ -14,7 +14,6 @@ let stranger: Account;
 let authorPage: Page;
 let reporterPage: Page;
 let moderatorPage: Page;
-let postId: number;
 
 async function photograph(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
@@ -57,7 +56,7 @@ beforeAll(async () => {
     headers: { Authorization: `Bearer ${author.token}` },
     body,
   });
-  postId = ((await created.json()) as { id: number }).id;
+  if (created.status !== 200) throw new Error(`post: ${created.status}`);
   const authorId = ((await api('/users/me', author)) as { id: number }).id;
   await api(`/follow/${authorId}`, reporter, {});
   const pages = await Promise.all([fx.newPage(), fx.newPage(), fx.newPage()]);

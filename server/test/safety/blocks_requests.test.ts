@@ -208,7 +208,7 @@ describe('a message request', () => {
     ['opens the chat back', async (asker: Person, asked: Person) => privateChat(t, asked, asker)],
     [
       'writes back',
-      async (asker: Person, asked: Person, chatId: number) =>
+      async (_asker: Person, asked: Person, chatId: number) =>
         expect(await sendAs(asked, chatId, { content: 'kimsən?' })).toBeNull(),
     ],
   ])('is accepted when the recipient %s', async (_label, answer) => {
