@@ -8,6 +8,8 @@ import { moderationModule } from './moderation/routes.js';
 import { postsModule } from './posts/routes.js';
 import { pushModule } from './push/routes.js';
 import { safetyModule } from './safety/routes.js';
+import { universityModule } from './university/routes.js';
+import { universitySignInModule } from './university_sign_in/routes.js';
 import { usersModule } from './users/routes.js';
 
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -21,6 +23,8 @@ export const apiModules: ApiModule[] = [
   postsModule,
   callsModule,
   pushModule,
+  universityModule,
+  universitySignInModule,
   safetyModule,
   moderationModule,
 ];

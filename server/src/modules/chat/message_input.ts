@@ -13,8 +13,10 @@ export interface MessageDraft {
   parentId: number | null;
 }
 
-// Only pictures: the bubble draws no video.
-const PICTURE_PATH = new RegExp(`^${MEDIA_PATH_PREFIX}[0-9a-f]{32}\\.(jpg|png|webp|gif)$`);
+// Only pictures, named with their size when it is known: the bubble draws no video.
+const PICTURE_PATH = new RegExp(
+  `^${MEDIA_PATH_PREFIX}[0-9a-f]{32}(-[1-9]\\d{0,4}x[1-9]\\d{0,4})?\\.(jpg|png|webp|gif)$`,
+);
 
 function objectBody(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.badRequest;

@@ -35,8 +35,8 @@ export class PrivateChats {
     if (!other) throw errors.userNotFound;
     if (other.id === viewerId) throw errors.cannotChatWithSelf;
     // Opening an existing chat is free; reaching out to someone new is what a spammer repeats.
-    const id = await this.contact.openPrivate(viewerId, other.id, () => {
-      if (!this.budgets.newPrivateChat(viewerId)) throw errors.tooManyNewChats;
+    const id = await this.contact.openPrivate(viewerId, other.id, async () => {
+      if (!(await this.budgets.newPrivateChat(viewerId))) throw errors.tooManyNewChats;
       return this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
     });
     return { id, name: other.username, type: 'PRIVATE' };

@@ -71,21 +71,18 @@ export class UnreadService {
   async announce(chatId: number, senderId: number, message: MessageJson): Promise<void> {
     const chat = await this.unread.chatOf(chatId);
     if (!chat) return;
-    // Sending a message means having read the chat up to it.
-    const senderMoved = await this.unread.moveMarker(chatId, senderId, message.id);
+    // The statement that stored the message moved the sender's marker to it.
     const members = await this.unread.membersOf(chatId);
     const chatName = chat.type === 'PRIVATE' ? message.senderUsername : chat.name;
     const recipients: MemberFigure[] = [];
     for (const m of members) {
       if (m.user_id === senderId) {
-        if (senderMoved) {
-          await this.ctx.realtime.publish(unreadTopic(m.username), {
-            type: 'read',
-            chatId,
-            lastReadId: message.id,
-            unreadCount: m.unread,
-          });
-        }
+        await this.ctx.realtime.publish(unreadTopic(m.username), {
+          type: 'read',
+          chatId,
+          lastReadId: message.id,
+          unreadCount: m.unread,
+        });
         continue;
       }
       recipients.push(m);
