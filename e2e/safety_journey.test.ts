@@ -222,11 +222,12 @@ describe('a message request', () => {
     const bar = p.getByRole('region', { name: 'Mesaj sorğusu' });
     await bar.getByText(`${stranger.username} sizi izləmədən yazır`, { exact: false }).waitFor();
     await photograph(p, 'request-chat');
+    const menu = p.getByRole('presentation').filter({ has: p.getByRole('button', { name: 'Şikayət et' }) });
     await p.getByRole('button', { name: 'Seçimlər' }).click();
-    await p.getByRole('button', { name: 'Blokla' }).waitFor();
+    await menu.getByRole('button', { name: 'Blokla' }).waitFor();
     await photograph(p, 'chat-person-menu');
     await p.keyboard.press('Escape');
-    await p.getByRole('button', { name: 'Blokla' }).first().waitFor();
+    await menu.waitFor({ state: 'detached' });
     await bar.getByRole('button', { name: 'Qəbul et' }).click();
     await snack(p, 'Sorğu qəbul edildi').waitFor();
     await bar.waitFor({ state: 'detached' });
