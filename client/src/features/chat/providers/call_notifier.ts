@@ -80,7 +80,7 @@ export class CallNotifier extends StateHolder<CallState> {
       for (const call of calls) {
         const signals = asJsonList(asJsonMap(call, 'a ringing call').signals, 'signals');
         const offer = signals[0] === undefined ? undefined : callSignalFromJson(signals[0]);
-        if (!offer || offer.type !== 'offer' || this.rung.has(ringKey(offer))) continue;
+        if (offer?.type !== 'offer' || this.rung.has(ringKey(offer))) continue;
         for (const signal of signals) this.onSignalMessage(callSignalFromJson(signal), username);
       }
     } catch (error) {
