@@ -55,7 +55,8 @@ async function shareVideoThroughApp(caption: string): Promise<void> {
 const scroller = () => page.locator('[data-virtuoso-scroller]');
 
 beforeAll(async () => {
-  fx = await openFixture();
+  // One author writes a long history here at once, far past a student's hourly budget.
+  fx = await openFixture({ serviceEnv: { LIMIT_POSTS_PER_HOUR: '1000', LIMIT_UPLOADS_PER_DAY: '1000' } });
   media = new MediaFixtures();
   author = await signUp(fx.service, newcomer('uzun'));
   for (let i = 0; i < OLD_POSTS; i++) await createPost(author, { content: `köhnə ${i}`, postType: 'TEXT' });

@@ -121,6 +121,11 @@ describe('a photo post between classmates', () => {
     expect(await b.getByRole('button', { name: 'Sil' }).count()).toBe(0);
     await b.getByRole('button', { name: 'Şikayət et' }).click();
     await b.getByRole('button', { name: 'Şikayət et' }).waitFor({ state: 'detached' });
+    // The report asks for its reason first; back closes it unsent.
+    const reasons = b.getByRole('radiogroup', { name: 'Şikayətin səbəbi' });
+    await reasons.waitFor();
+    await b.goBack();
+    await reasons.waitFor({ state: 'detached' });
 
     await card.getByRole('button', { name: 'Repost' }).click();
     const repost = b.getByTestId('post-card').filter({ has: b.getByTestId('repost-frame') });

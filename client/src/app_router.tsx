@@ -273,6 +273,22 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                   ),
                 },
                 {
+                  path: '/settings/blocks',
+                  ...screen(() =>
+                    import('./features/safety/presentation/screens/blocks_screen').then(
+                      (m) => m.BlocksScreen,
+                    ),
+                  ),
+                },
+                {
+                  path: '/moderation',
+                  ...screen(() =>
+                    import('./features/safety/presentation/screens/moderation_screen').then(
+                      (m) => m.ModerationScreen,
+                    ),
+                  ),
+                },
+                {
                   path: '/search',
                   ...screen(() =>
                     import('./features/profile/presentation/screens/search_screen').then(

@@ -35,7 +35,14 @@ export async function privateChatId(service: RunningService, from: Account, to: 
     headers: { Authorization: `Bearer ${from.token}`, 'Content-Type': 'application/json' },
     body: '{}',
   });
-  return ((await res.json()) as { id: number }).id;
+  const id = ((await res.json()) as { id: number }).id;
+  // Who rings has been let in: a chat from someone the callee does not follow is a request until accepted.
+  await fetch(`${service.origin}/api/chat/requests/${id}/accept`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${to.token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  return id;
 }
 
 export async function classChatId(service: RunningService, member: Account): Promise<number> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
 import { type CallConfig, readCallConfig } from './modules/calls/call_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
+import { readSafetyConfig, type SafetyConfig } from './modules/safety/safety_config.js';
 import type { University } from './modules/university/university.js';
 import {
   readPasswordSignIn,
@@ -53,6 +54,8 @@ export interface Config {
   /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
   drainMs: number;
   limits: LimitConfig;
+  /** Moderators, per-user abuse limits and message requests. */
+  safety: SafetyConfig;
 }
 
 export class ConfigError extends Error {}
@@ -253,5 +256,6 @@ function readConfig(env: Env): Config {
     metricsToken: readMetricsToken(env),
     drainMs: readDrainMs(env),
     limits: readLimits(env),
+    safety: readSafetyConfig(env),
   };
 }

@@ -156,4 +156,44 @@ export const errors = {
   badCallSignal: httpError(400, 'Zəng siqnalı düzgün deyil'),
   callNotAllowed: httpError(403, 'Bu istifadəçiyə zəng edə bilməzsiniz'),
   groupCallNotAllowed: httpError(403, 'Bu qrup zəngində iştirak edə bilməzsiniz'),
+
+  // Safety
+  reportKindInvalid: httpError(400, 'Şikayət edilən məzmunun növü düzgün deyil'),
+  reportReasonInvalid: httpError(400, 'Şikayətin səbəbini seçin'),
+  reportDetailsRequired: httpError(400, 'Şikayətin səbəbini qısaca yazın'),
+  reportDetailsTooLong: httpError(400, 'Şikayətin mətni 500 simvoldan uzun ola bilməz'),
+  reportItemNotFound: httpError(404, 'Şikayət edilən məzmun tapılmadı'),
+  reportOwnItem: httpError(400, 'Öz məzmununuzdan şikayət edə bilməzsiniz'),
+  reportRepeated: httpError(409, 'Bu barədə artıq şikayət etmisiniz'),
+  moderationActionInvalid: httpError(400, 'Moderator əməliyyatı düzgün deyil'),
+  moderationReasonRequired: httpError(400, 'Əməliyyatın səbəbini yazın'),
+  moderationReasonTooLong: httpError(400, 'Səbəb 500 simvoldan uzun ola bilməz'),
+  suspensionLengthInvalid: httpError(400, 'Dayandırma müddəti 1 ilə 3650 gün arasında olmalıdır'),
+  cannotRemoveProfile: httpError(400, 'Profil silinə bilməz: xəbərdarlıq edin və ya hesabı dayandırın'),
+  cannotModerateSelf: httpError(400, 'Öz hesabınıza qarşı əməliyyat edə bilməzsiniz'),
+  cannotBlockSelf: httpError(400, 'Özünüzü bloklaya bilməzsiniz'),
+  userUnreachable: httpError(403, 'Bu istifadəçi ilə əlaqə mümkün deyil'),
+  requestNotFound: httpError(404, 'Mesaj sorğusu tapılmadı'),
+  requestNoPictures: httpError(403, 'Sorğunuz qəbul edilənədək şəkil göndərə bilməzsiniz'),
+  requestMessagesUsedUp: httpError(429, 'Sorğunuz qəbul edilənədək daha çox mesaj göndərə bilməzsiniz'),
+  requestNoCalls: httpError(403, 'Sorğunuz qəbul edilənədək zəng edə bilməzsiniz'),
+  postsPerHourReached: httpError(429, 'Son bir saatda çox paylaşım etdiniz. Bir az sonra yenidən yoxlayın'),
+  uploadsPerDayReached: httpError(429, 'Bu gün çox fayl yüklədiniz. Sabah yenidən yoxlayın'),
+  uploadBytesPerDayReached: httpError(
+    429,
+    'Bu gün yüklədiyiniz faylların həcmi həddi keçdi. Sabah yenidən yoxlayın',
+  ),
+  commentsPerMinuteReached: httpError(429, 'Çox tez-tez rəy yazırsınız. Bir dəqiqə gözləyin'),
+  privateChatsPerDayReached: httpError(429, 'Bu gün çox yeni söhbət açdınız. Sabah yenidən yoxlayın'),
+  followsPerHourReached: httpError(429, 'Son bir saatda çox adamı izlədiniz. Bir az sonra yenidən yoxlayın'),
 } as const;
+
+/** Sign-in refused while a moderator's suspension lasts; the end is told in UTC. */
+export function accountSuspended(until: string): HttpError {
+  if (until >= FOR_GOOD) return httpError(403, 'Hesabınız qaydaları pozduğu üçün həmişəlik dayandırılıb');
+  const shown = `${until.slice(0, 10)} ${until.slice(11, 16)} (UTC)`;
+  return httpError(403, `Hesabınız qaydaları pozduğu üçün ${shown} tarixinədək dayandırılıb`);
+}
+
+/** The stored end of a suspension for good. */
+export const FOR_GOOD = '9999-12-31T23:59:59.999Z';

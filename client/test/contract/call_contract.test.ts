@@ -48,7 +48,9 @@ describe('CallNotifier against the real service', () => {
   beforeAll(async () => {
     aysel = await signedUpDevice(service(), { firstName: 'Aysel', lastName: 'Q', username: 'aysel.q' });
     bahram = await signedUpDevice(service(), { firstName: 'Bəhram', lastName: 'H', username: 'bahram.h' });
-    await new ChatService(aysel).getOrCreatePrivateChat('bahram.h');
+    const opened = await new ChatService(aysel).getOrCreatePrivateChat('bahram.h');
+    // Bəhram does not follow Aysel: her chat is a request until he accepts it, and only then may she ring.
+    expect((await bahram.post(`/chat/requests/${String(opened.id)}/accept`, {})).status).toBe(200);
     for (const api of [aysel, bahram]) {
       const res = await api.post('/auth/complete-profile', {
         faculty: 'İT',

@@ -33,6 +33,8 @@ export interface UsersTable {
   deleted_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
   /** The newest activity the user has seen; newer ones light the bell. */
   activity_seen_id: ColumnType<number, number | undefined, number>;
+  /** Until when the account may not sign in; far ahead for good, null when it may. */
+  suspended_until: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 export type ActivityKind = 'POST_LIKE' | 'COMMENT' | 'REPOST' | 'SHARE' | 'FOLLOW' | 'COMMENT_LIKE';
@@ -97,6 +99,8 @@ export interface ChatsTable {
   /** Lower-cased faculty and group as a JSON pair; null for private chats. */
   class_key: string | null;
   created_at: IsoTime;
+  /** The member who opened a private chat the other has not accepted yet. */
+  request_from: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ChatMembersTable {
@@ -220,6 +224,59 @@ export interface UserTrigramsTable {
   user_id: number;
 }
 
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: IsoTime;
+}
+
+export type ReportKind = 'POST' | 'COMMENT' | 'MESSAGE' | 'USER';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  item_kind: ReportKind;
+  item_id: number;
+  author_id: number;
+  reason: string;
+  details: string;
+  excerpt: string;
+  media_path: string | null;
+  /** OPEN until a moderator acts on the item; CLOSED after. */
+  status: 'OPEN' | 'CLOSED';
+  created_at: IsoTime;
+}
+
+export interface ModerationActionsTable {
+  id: Generated<number>;
+  moderator_id: number;
+  action: string;
+  item_kind: ReportKind;
+  item_id: number;
+  author_id: number;
+  reason: string;
+  until: IsoTime | null;
+  created_at: IsoTime;
+}
+
+export interface UserNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  text: string;
+  seen: ColumnType<number, number | undefined, number>;
+  created_at: IsoTime;
+}
+
+export interface UserActionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  /** PostgreSQL hands bigints back as texts. */
+  amount: ColumnType<number | string, number, number>;
+  created_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   user_trigrams: UserTrigramsTable;
@@ -235,6 +292,11 @@ export interface Database {
   messages: MessagesTable;
   message_reactions: MessageReactionsTable;
   push_subscriptions: PushSubscriptionsTable;
+  user_blocks: UserBlocksTable;
+  reports: ReportsTable;
+  moderation_actions: ModerationActionsTable;
+  user_notices: UserNoticesTable;
+  user_actions: UserActionsTable;
   user_identities: UserIdentitiesTable;
   sign_in_flows: SignInFlowsTable;
   sign_in_handoffs: SignInHandoffsTable;

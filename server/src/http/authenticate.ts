@@ -24,6 +24,7 @@ interface AccountRow {
   username: string;
   verified: number;
   token_version: number;
+  suspended_until: string | null;
 }
 
 // Every request checks its token; verifying the signature and reading the account cost more than many
@@ -58,6 +59,8 @@ export class Authenticator {
     if (!subject) return null;
     const row = await this.account(subject.userId);
     if (row?.verified !== 1 || row.token_version !== subject.version) return null;
+    // A suspension also ends tokens at once; this holds should one be issued while it lasts.
+    if (row.suspended_until !== null && row.suspended_until > new Date().toISOString()) return null;
     return { id: row.id, username: row.username };
   }
 
@@ -75,7 +78,7 @@ export class Authenticator {
     const changesBefore = this.changes;
     const row = await this.db.kysely
       .selectFrom('users')
-      .select(['id', 'username', 'verified', 'token_version'])
+      .select(['id', 'username', 'verified', 'token_version', 'suspended_until'])
       .where('id', '=', userId)
       .executeTakeFirst();
     if (row && changesBefore === this.changes) this.accounts.set(userId, row);

@@ -1,11 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import { parseByteRange } from './byte_range.js';
-import type { MediaStore, OpenedMedia } from './media_store.js';
+import type { MediaStore, OpenedMedia, StoredMedia } from './media_store.js';
 import { singleFileUpload } from './upload_parts.js';
 
 // Names never change once written, so a browser may keep a file for a year.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+/** A user's upload budget: asked before the body is read, and again once the file's size is known. */
+export interface UploadQuota {
+  checkUpload(userId: number): Promise<void>;
+  admitUpload(userId: number, store: MediaStore, media: StoredMedia): Promise<void>;
+}
 
 /** The width asked for with `w`: a whole number of pixels, or none for the original. */
 function drawnWidth(raw: unknown): number | undefined {
@@ -22,9 +28,12 @@ export async function mediaRoutes(
   scope: FastifyInstance,
   store: MediaStore,
   requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>,
+  quota?: UploadQuota,
 ): Promise<void> {
-  scope.post('/media/upload', { preHandler: requireUser }, async (request, reply) => {
+  const withinQuota = async (request: FastifyRequest) => quota?.checkUpload(request.authUser.id);
+  scope.post('/media/upload', { preHandler: [requireUser, withinQuota] }, async (request, reply) => {
     const stored = await singleFileUpload(request, store);
+    await quota?.admitUpload(request.authUser.id, store, stored);
     return reply.code(200).type('text/plain; charset=utf-8').send(stored.path);
   });
 

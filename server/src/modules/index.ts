@@ -5,9 +5,11 @@ import { authModule } from './auth/routes.js';
 import { callsModule } from './calls/routes.js';
 import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
+import { moderationModule } from './moderation/routes.js';
 import { photosModule } from './photos/routes.js';
 import { postsModule } from './posts/routes.js';
 import { pushModule } from './push/routes.js';
+import { safetyModule } from './safety/routes.js';
 import { universityModule } from './university/routes.js';
 import { universitySignInModule } from './university_sign_in/routes.js';
 import { usersModule } from './users/routes.js';
@@ -27,4 +29,6 @@ export const apiModules: ApiModule[] = [
   universitySignInModule,
   activityModule,
   photosModule,
+  safetyModule,
+  moderationModule,
 ];

@@ -34,6 +34,9 @@ beforeAll(async () => {
       DATABASE_URL: '',
       REDIS_URL: '',
       LOG_LEVEL: 'info',
+      // The writers below comment and chat far past any student's budget.
+      LIMIT_COMMENTS_PER_MINUTE: '100000',
+      MESSAGE_REQUEST_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

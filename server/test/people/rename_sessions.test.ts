@@ -31,7 +31,9 @@ describe('a rename through PUT /users/me', () => {
       person(t, 'second.user'),
       person(t, 'caller.user'),
     ]);
-    await privateChat(t, caller, second);
+    const chatId = await privateChat(t, caller, second);
+    // The callee does not follow the caller: the chat is a request, which must be accepted before a call.
+    expect((await call(t, 'POST', `/chat/requests/${chatId}/accept`, {}, second.token)).status).toBe(200);
     const held = await open(first);
     expect(await held.subscribe('/topic/unread/old.name')).toBeNull();
     expect(await held.subscribe('/topic/calls/old.name')).toBeNull();

@@ -19,6 +19,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// Tests of other areas post, follow and write far past a student's budgets; the tests of the budgets
+// and of message requests set their own figures.
+const ROOMY_LIMITS: Record<string, string> = {
+  LIMIT_POSTS_PER_HOUR: '100000',
+  LIMIT_UPLOADS_PER_DAY: '100000',
+  LIMIT_UPLOAD_BYTES_PER_DAY: String(2 ** 50),
+  LIMIT_COMMENTS_PER_MINUTE: '100000',
+  LIMIT_NEW_PRIVATE_CHATS_PER_DAY: '100000',
+  LIMIT_FOLLOWS_PER_HOUR: '100000',
+  MESSAGE_REQUEST_LIMIT: '100000',
+};
+
 /** The real service on a free port over a fresh data folder (SQLite unless DATABASE_URL is given). */
 export async function startTestApp(
   env: Record<string, string> = {},
@@ -29,6 +41,7 @@ export async function startTestApp(
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    ...ROOMY_LIMITS,
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });

@@ -26,6 +26,9 @@ const PUBLIC = new Set([
   'GET /api/photos/:file',
 ]);
 
+// Routes that do not exist for anyone but a moderator: 404 before and after any token check.
+const MODERATORS_ONLY = (r: SweptRoute) => r.path.startsWith('/api/moderation/');
+
 // Every member name a request body of the API reads.
 const FIELDS = [
   'email',
@@ -41,6 +44,12 @@ const FIELDS = [
   'content',
   'postType',
   'query',
+  'kind',
+  'itemId',
+  'reason',
+  'details',
+  'action',
+  'days',
   'code',
   'currentPassword',
   'confirmation',
@@ -168,6 +177,9 @@ describe('the sweep over every route', () => {
       '/api/activity',
       '/api/account/',
       '/api/photos/',
+      '/api/reports',
+      '/api/blocks/',
+      '/api/moderation/',
     ])
       expect(keys.some((k) => k.includes(area))).toBe(true);
     expect(keys).toContain('POST /api/comments/:id/like');
@@ -191,7 +203,7 @@ describe('the sweep over every route', () => {
           method: r.method,
           url: fillPath(r.path, valid),
           headers: authorization ? { authorization } : {},
-          status: isPublic ? undefined : 401,
+          status: isPublic ? undefined : MODERATORS_ONLY(r) ? 404 : 401,
         });
       }
     }

@@ -14,7 +14,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
+import { lazy, memo, type ReactElement, Suspense, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
 import {
@@ -95,6 +95,9 @@ const TabBar = memo(function TabBar({ selectedIndex, unread, onTap }: TabBarProp
   );
 });
 
+// Moderators' notices are rare; their dialog comes in its own piece.
+const NoticeWatcher = lazy(() => import('../../features/safety/presentation/widgets/notice_watcher'));
+
 // The pages follow the router by themselves; the boxes around them never change.
 const shellBody = (
   <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
@@ -102,6 +105,9 @@ const shellBody = (
       <PageStackHost id="shell">
         <KeptOutlet pageOf={shellPageOf} />
       </PageStackHost>
+      <Suspense fallback={null}>
+        <NoticeWatcher />
+      </Suspense>
     </QueryScope>
   </Box>
 );

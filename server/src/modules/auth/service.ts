@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../app_context.js';
-import { errors } from '../../errors.js';
+import { accountSuspended, errors } from '../../errors.js';
 import { type CodeMailKind, codeMail } from '../../mail/code_mail.js';
 import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
 import { ChatRepository } from '../chat/repository.js';
@@ -129,6 +129,10 @@ export class AuthService {
       throw checked.waiting && checked.matches ? errors.accountNotConfirmed : errors.wrongCredentials;
     if (!checked.matches) throw errors.wrongCredentials;
     await this.signIns.succeeded(account, clientAddress);
+    // Told only to whoever knows the password, so the text gives nothing away to others.
+    if (user.suspended_until !== null && user.suspended_until > new Date().toISOString()) {
+      throw accountSuspended(user.suspended_until);
+    }
     return { token: await this.deps.tokens.issue(user.id, user.token_version) };
   }
 

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
 import { textId } from '../../http/path_id.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { CallLinks } from './call_links.js';
 import { GroupCallRoster } from './group_call_roster.js';
 import { MissedCallNotes } from './missed_call_note.js';
@@ -34,6 +35,7 @@ export class CallSignalling {
   readonly rings: RingingCalls;
   private readonly repo: CallsRepository;
   private readonly missed: MissedCallNotes;
+  private readonly contact: ContactRules;
 
   constructor(
     private readonly ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'config' | 'newMessageListeners'>,
@@ -49,6 +51,7 @@ export class CallSignalling {
     ctx.realtime.defineAudience(GROUP_CALL_AUDIENCE, (sessionId, key) =>
       this.roster.joined(sessionId).includes(Number(key)),
     );
+    this.contact = new ContactRules(ctx.db.kysely, { requestMessages: 0 });
   }
 
   async signal(user: AuthUser, body: unknown, sessionId: string): Promise<void> {
@@ -56,6 +59,7 @@ export class CallSignalling {
     const request = parseSignal(body, false);
     const [from, to] = await this.parties(user, request.to);
     if (!(await this.repo.shareAnyChat(user.id, to.id))) throw errors.callNotAllowed;
+    await this.contact.beforeCall(user.id, to.id);
     const self = { id: user.id, username: from };
     const message: SignalMessage = { type: request.type, from, to: to.username, data: request.data };
     // Open before it can be answered, which may happen through another instance.

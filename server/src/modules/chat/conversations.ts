@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app_context.js';
 import type { ChatKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { quoteOf } from './message_json.js';
 import { type ChatListRow, MessageRepository } from './message_repository.js';
 import { UnreadRepository } from './unread_repository.js';
@@ -22,6 +23,8 @@ export interface ChatJson {
   /** Others' messages after the viewer's read marker, counted up to a cap. */
   unreadCount: number;
   lastMessage: LastMessageJson | null;
+  /** A private chat opened by someone the viewer does not follow, waiting for the viewer's answer. */
+  isRequest: boolean;
 }
 
 /** What a chat's page shows in its title bar; the service's word, never the link's. */
@@ -36,10 +39,12 @@ const shownName = (r: ChatListRow): string => (r.type === 'PRIVATE' ? (r.other_u
 export class Conversations {
   private readonly repo: MessageRepository;
   private readonly unread: UnreadRepository;
+  private readonly contact: ContactRules;
 
-  constructor(ctx: Pick<AppContext, 'db'>) {
+  constructor(ctx: Pick<AppContext, 'db' | 'config'>) {
     this.repo = new MessageRepository(ctx.db.kysely);
     this.unread = new UnreadRepository(ctx.db.kysely);
+    this.contact = new ContactRules(ctx.db.kysely, { requestMessages: ctx.config.safety.requestMessages });
   }
 
   async head(userId: number, chatId: number): Promise<ChatHeadJson> {
@@ -49,7 +54,11 @@ export class Conversations {
   }
 
   async mine(userId: number): Promise<ChatJson[]> {
-    const [rows, figures] = await Promise.all([this.repo.chatsOf(userId), this.unread.figuresOf(userId)]);
+    const [rows, figures, requests] = await Promise.all([
+      this.repo.chatsOf(userId),
+      this.unread.figuresOf(userId),
+      this.contact.requestsOf(userId),
+    ]);
     const byChat = new Map(figures.map((f) => [f.chat_id, f]));
     const lastIds = figures.flatMap((f) => (f.last_id === null ? [] : [f.last_id]));
     const last = new Map((await this.repo.byIds(lastIds)).map((m) => [m.chat_id, m]));
@@ -69,6 +78,7 @@ export class Conversations {
               messageType: m.kind,
             }
           : null,
+        isRequest: requests.has(r.id),
       };
     });
   }

@@ -5,6 +5,7 @@ import type { AuthUser } from '../../http/authenticate.js';
 import type { UserBudgets } from '../../limits/user_budgets.js';
 import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
 import type { ListReaders } from '../posts/list_readers.js';
+import type { ContactRules } from '../safety/contact_rules.js';
 import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
 import { HistoryPages } from './history_page.js';
@@ -43,6 +44,8 @@ export interface MessageServiceDeps {
   unread?: UnreadService;
   /** SQLite only: threads that read history pages beside the main one. */
   historyReaders?: ListReaders;
+  /** Blocks and message requests; absent, any member may write anything. */
+  contact?: ContactRules;
 }
 
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
@@ -80,6 +83,7 @@ export class MessageService {
     }
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
+    await this.deps.contact?.beforeSend(chatId, user.id, draft.mediaPath !== null || draft.kind === 'IMAGE');
     if (draft.mediaPath !== null) {
       const stored = await this.deps.media.storedType(draft.mediaPath.slice(MEDIA_PATH_PREFIX.length));
       if (stored?.kind !== 'image') throw errors.messagePictureInvalid;

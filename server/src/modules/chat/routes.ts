@@ -8,6 +8,7 @@ import { MediaStore } from '../../media/media_store.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import type { ApiModule } from '../index.js';
 import { ListReaders } from '../posts/list_readers.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
@@ -70,6 +71,7 @@ export const chatModule: ApiModule = async (api, ctx) => {
     sequencer,
     unread,
     historyReaders,
+    contact: new ContactRules(ctx.db.kysely, { requestMessages: ctx.config.safety.requestMessages }),
   });
   const shares = new ShareService(ctx, messages, sequencer);
   const conversations = new Conversations(ctx);

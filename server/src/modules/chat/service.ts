@@ -1,6 +1,8 @@
 import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import type { UserBudgets } from '../../limits/user_budgets.js';
+import { AbuseLimits } from '../safety/abuse_limits.js';
+import { ContactRules } from '../safety/contact_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { ChatRepository } from './repository.js';
 
@@ -14,13 +16,18 @@ export interface PrivateChatJson {
 export class PrivateChats {
   private readonly chats: ChatRepository;
   private readonly users: UsersRepository;
+  private readonly contact: ContactRules;
 
   constructor(
-    ctx: Pick<AppContext, 'db'>,
+    ctx: Pick<AppContext, 'db' | 'config'>,
     private readonly budgets: UserBudgets,
   ) {
     this.chats = new ChatRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
+    this.contact = new ContactRules(ctx.db.kysely, {
+      requestMessages: ctx.config.safety.requestMessages,
+      limits: new AbuseLimits(ctx.db.kysely, ctx.config.safety.limits),
+    });
   }
 
   async open(viewerId: number, otherUsername: string): Promise<PrivateChatJson> {
@@ -28,10 +35,10 @@ export class PrivateChats {
     if (!other) throw errors.userNotFound;
     if (other.id === viewerId) throw errors.cannotChatWithSelf;
     // Opening an existing chat is free; reaching out to someone new is what a spammer repeats.
-    const existing = await this.chats.privateChatBetween(viewerId, other.id);
-    if (existing !== undefined) return { id: existing, name: other.username, type: 'PRIVATE' };
-    if (!(await this.budgets.newPrivateChat(viewerId))) throw errors.tooManyNewChats;
-    const id = await this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
+    const id = await this.contact.openPrivate(viewerId, other.id, async () => {
+      if (!(await this.budgets.newPrivateChat(viewerId))) throw errors.tooManyNewChats;
+      return this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
+    });
     return { id, name: other.username, type: 'PRIVATE' };
   }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { unblocked } from '../safety/block_filter.js';
 import type { LikeToggle } from './repository.js';
 
 export interface ViewedCommentRow {
@@ -48,6 +49,7 @@ export class CommentRepository {
           )
           .as('liked'),
       ])
+      .where(unblocked(viewerId, 'comments.author_id'))
       .$castTo<ViewedCommentRow>();
   }
 

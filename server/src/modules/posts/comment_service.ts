@@ -1,5 +1,6 @@
 import { errors } from '../../errors.js';
 import type { ActivityLog } from '../activity/activity_log.js';
+import type { AbuseLimits } from '../safety/abuse_limits.js';
 import type { CommentRepository } from './comment_repository.js';
 import { type CommentJson, commentJson } from './post_json.js';
 import type { LikeToggle, PostRepository } from './repository.js';
@@ -12,6 +13,7 @@ export class CommentsService {
     private readonly comments: CommentRepository,
     private readonly posts: PostRepository,
     private readonly activity?: ActivityLog,
+    private readonly limits?: AbuseLimits,
   ) {}
 
   async list(viewerId: number, postId: number): Promise<CommentJson[]> {
@@ -25,7 +27,9 @@ export class CommentsService {
     if (content.length > MAX_COMMENT_TEXT) throw errors.commentTooLong;
     const post = await this.posts.find(postId);
     if (!post) throw errors.postNotFound;
+    await this.limits?.check(viewerId, 'COMMENT');
     const id = await this.comments.insert(postId, viewerId, content);
+    await this.limits?.record(viewerId, 'COMMENT');
     const row = await this.comments.byId(viewerId, id);
     if (!row) throw errors.commentNotFound;
     await this.activity?.record(post.author_id, viewerId, 'COMMENT', { postId, commentId: id });

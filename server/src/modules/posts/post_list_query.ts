@@ -1,6 +1,14 @@
-import { type ExpressionBuilder, type Kysely, type QueryCreator, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Kysely,
+  type QueryCreator,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { blocksAny, unblocked } from '../safety/block_filter.js';
 
 /** The rows a list shows, newest first: the time they sort by and what their answer is written from. */
 export type ListWindow = SelectQueryBuilder<
@@ -64,19 +72,33 @@ export function listedPosts(db: Kysely<Database>, window: ListWindow, viewerId: 
     .where('parent.id', '=', sql.ref<number>('shown.parent_post_id'));
   const parentPost = sql<string>`case when ${sql.ref('shown.parent_post_id')} is null then 'null'
     else coalesce((${original}), 'null') end`;
-  return db
-    .selectFrom(window.as('shown'))
-    .leftJoin('post_likes as mine', (join) =>
-      join.onRef('mine.post_id', '=', 'shown.id').on('mine.user_id', '=', viewerId),
-    )
-    .select(
-      sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('shown.json_head')}, ${likedText('mine')}, ${parentPost})`.as(
-        'post',
-      ),
-    )
-    .orderBy('shown.created_at', 'desc')
-    .orderBy('shown.id', 'desc')
-    .$castTo<ListedPostRow>();
+  return (
+    db
+      .selectFrom(window.as('shown'))
+      .leftJoin('post_likes as mine', (join) =>
+        join.onRef('mine.post_id', '=', 'shown.id').on('mine.user_id', '=', viewerId),
+      )
+      .select(
+        sql<string>`format(${sql.lit(VIEWER_PART)}, ${sql.ref('shown.json_head')}, ${likedText('mine')}, ${parentPost})`.as(
+          'post',
+        ),
+      )
+      // Cut after the window: a block hides few posts, and the window's plans stay as they are.
+      .where(unblockedAuthors(viewerId))
+      .orderBy('shown.created_at', 'desc')
+      .orderBy('shown.id', 'desc')
+      .$castTo<ListedPostRow>()
+  );
+}
+
+/**
+ * Neither the shown post's author nor, for a repost, the original's is blocked either way. Most viewers
+ * have no block at all: that is asked once for the statement, and their rows skip the lookups.
+ */
+function unblockedAuthors(viewerId: number) {
+  const authorOf = (ref: string) => sql`(select p.author_id from posts p where p.id = ${sql.ref(ref)})`;
+  return sql<SqlBool>`(not ${blocksAny(viewerId)} or (${unblocked(viewerId, authorOf('shown.id'))}
+    and ${unblocked(viewerId, authorOf('shown.parent_post_id'))}))`;
 }
 
 /** The people whose posts fill a viewer's feed: the viewer, whom they follow, their class group. */

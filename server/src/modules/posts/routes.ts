@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../../app_context.js';
 import { textRefusal } from '../../http/nul_text.js';
@@ -9,6 +9,7 @@ import { MediaStore } from '../../media/media_store.js';
 import { readUploadForm, registerUploads } from '../../media/upload_parts.js';
 import { ActivityLog } from '../activity/activity_log.js';
 import type { ApiModule } from '../index.js';
+import { AbuseLimits } from '../safety/abuse_limits.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
@@ -33,32 +34,40 @@ export const postsModule: ApiModule = async (api, ctx) => {
   if (readers) api.addHook('onClose', async () => readers.close());
   const postRepo = new PostRepository(ctx.db.kysely, ctx.db.engine, readers);
   const activity = new ActivityLog(ctx);
-  const posts = new PostsService(postRepo, store, activity);
+  const limits = new AbuseLimits(ctx.db.kysely, ctx.config.safety.limits);
+  const posts = new PostsService(postRepo, store, activity, limits);
   const comments = new CommentsService(
     new CommentRepository(ctx.db.kysely, ctx.db.engine),
     postRepo,
     activity,
+    limits,
   );
   const requireUser = ctx.auth.requireUser;
 
   // Multipart parsing stays inside this scope; the rest of the API keeps JSON only.
   await api.register(async (scope: FastifyInstance) => {
     await registerUploads(scope, store.limits);
-    await mediaRoutes(scope, store, requireUser);
+    await mediaRoutes(scope, store, requireUser, limits);
 
-    scope.post('/posts', { preHandler: requireUser, schema: answers(postSchema) }, async (request) => {
-      const form = await readUploadForm(request, store);
-      const refusal = textRefusal([...form.fields.values()]);
-      if (refusal) {
-        await store.remove(form.media?.path ?? null);
-        throw refusal;
-      }
-      return posts.create(request.authUser.id, {
-        content: form.fields.get('content'),
-        postType: form.fields.get('postType'),
-        media: form.media,
-      });
-    });
+    // The hourly budget is asked before the body is read, so a refused post never uploads its file.
+    const withinPosts = async (request: FastifyRequest) => limits.check(request.authUser.id, 'POST');
+    scope.post(
+      '/posts',
+      { preHandler: [requireUser, withinPosts], schema: answers(postSchema) },
+      async (request) => {
+        const form = await readUploadForm(request, store);
+        const refusal = textRefusal([...form.fields.values()]);
+        if (refusal) {
+          await store.remove(form.media?.path ?? null);
+          throw refusal;
+        }
+        return posts.create(request.authUser.id, {
+          content: form.fields.get('content'),
+          postType: form.fields.get('postType'),
+          media: form.media,
+        });
+      },
+    );
   });
 
   const postList = { preHandler: requireUser };

@@ -2,6 +2,7 @@ import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
 import type { ActivityLog } from '../activity/activity_log.js';
+import type { AbuseLimits } from '../safety/abuse_limits.js';
 import { cursorAfter, encodeCursor, type ListCursor } from './list_cursor.js';
 import type { ListAnswer } from './list_readers.js';
 import { type PostJson, postJson } from './post_json.js';
@@ -26,6 +27,7 @@ export class PostsService {
     private readonly posts: PostRepository,
     private readonly media: MediaStore,
     private readonly activity?: ActivityLog,
+    private readonly limits?: AbuseLimits,
   ) {}
 
   /** One post as the viewer sees it, with the original of a repost. */
@@ -52,6 +54,8 @@ export class PostsService {
   async create(authorId: number, draft: PostDraft): Promise<PostJson> {
     try {
       const kind = checkDraft(draft);
+      await this.limits?.check(authorId, 'POST');
+      if (draft.media) await this.limits?.admitUpload(authorId, this.media, draft.media);
       const id = await this.posts.insert({
         authorId,
         content: draft.content ?? '',
@@ -59,6 +63,7 @@ export class PostsService {
         kind,
         parentPostId: null,
       });
+      await this.limits?.record(authorId, 'POST');
       return await this.one(authorId, id);
     } catch (e) {
       await this.media.remove(draft.media?.path ?? null);
@@ -81,6 +86,7 @@ export class PostsService {
   async repost(viewerId: number, postId: number): Promise<PostJson> {
     const target = await this.posts.find(postId);
     if (!target) throw errors.postNotFound;
+    await this.limits?.check(viewerId, 'POST');
     const originalId =
       target.kind === 'REPOST' && target.parent_post_id !== null ? target.parent_post_id : target.id;
     const id = await this.posts.insert({
@@ -90,6 +96,7 @@ export class PostsService {
       kind: 'REPOST',
       parentPostId: originalId,
     });
+    await this.limits?.record(viewerId, 'POST');
     const original = originalId === target.id ? target : await this.posts.find(originalId);
     if (original) await this.activity?.record(original.author_id, viewerId, 'REPOST', { postId: originalId });
     return this.one(viewerId, id);

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import { unblocked } from '../safety/block_filter.js';
 import type { CheckedAcademic } from '../university/academic_rules.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
@@ -149,6 +150,7 @@ export class UsersRepository {
       q
         .where('users.verified', '=', 1)
         .where('users.id', '!=', viewerId)
+        .where(unblocked(viewerId, 'users.id'))
         .where(sql<boolean>`users.search_key like ${pattern} escape '\\'`) as Q;
     if (triple === undefined) {
       return matching(this.db.selectFrom('users').select(SHOWN_USER_COLUMNS).select(followed))

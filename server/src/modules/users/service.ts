@@ -2,6 +2,7 @@ import type { AppContext } from '../../app_context.js';
 import { errors } from '../../errors.js';
 import { requestTexts } from '../auth/request_body.js';
 import { FollowRepository } from '../follow/repository.js';
+import { BlockRepository } from '../safety/block_repository.js';
 import { checkedNames, checkedUsername, isUniqueViolation } from './account_rules.js';
 import { UsersRepository } from './repository.js';
 import { type OwnUserJson, ownUserJson, type UserJson, type UserRow, userJson } from './user_json.js';
@@ -13,10 +14,12 @@ const MAX_QUERY = 100;
 export class UsersService {
   private readonly users: UsersRepository;
   private readonly follows: FollowRepository;
+  private readonly blocks: BlockRepository;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'presence' | 'realtime'>) {
     this.users = new UsersRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
+    this.blocks = new BlockRepository(ctx.db.kysely);
   }
 
   /** User objects as `viewerId` sees them. */
@@ -64,7 +67,8 @@ export class UsersService {
 
   async byUsername(viewerId: number, username: string): Promise<UserJson> {
     const row = await this.users.confirmedByUsername(username);
-    if (!row) throw errors.userNotFound;
+    // Whoever blocked the viewer is not there for them.
+    if (!row || (await this.blocks.hasBlocked(row.id, viewerId))) throw errors.userNotFound;
     const [user] = await this.present(viewerId, [row]);
     return user;
   }

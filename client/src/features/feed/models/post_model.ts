@@ -103,6 +103,8 @@ export interface CommentFields {
   readonly liked: boolean;
   /** Read since the row opens the commenter's profile. */
   readonly authorUsername?: string;
+  /** Whose comment it is, so the user's own offers no report; 0 when the service sends none. */
+  readonly authorId?: number;
 }
 
 export class CommentModel implements CommentFields {
@@ -112,6 +114,7 @@ export class CommentModel implements CommentFields {
   readonly authorName: string;
   readonly liked: boolean;
   readonly authorUsername?: string;
+  readonly authorId: number;
 
   constructor(fields: CommentFields) {
     this.id = fields.id;
@@ -120,19 +123,19 @@ export class CommentModel implements CommentFields {
     this.authorName = fields.authorName;
     this.liked = fields.liked;
     this.authorUsername = fields.authorUsername;
+    this.authorId = fields.authorId ?? 0;
     Object.freeze(this);
   }
 
   static fromJson(map: JsonMap): CommentModel {
     const id = optInt(map, 'id') ?? 0;
-    // Not kept, but a wrong type still means a malformed comment.
-    optInt(map, 'authorId');
+    const authorId = optInt(map, 'authorId') ?? 0;
     const content = optText(map, 'content') ?? '';
     const createdAt = optDateTime(map, 'createdAt') ?? nowLocal();
     const authorName = optText(map, 'authorName') ?? 'Anonim';
     const authorUsername = optText(map, 'authorUsername');
     optInt(map, 'likesCount');
     const liked = optBool(map, 'liked') ?? false;
-    return new CommentModel({ id, content, createdAt, authorName, liked, authorUsername });
+    return new CommentModel({ id, content, createdAt, authorName, liked, authorUsername, authorId });
   }
 }

@@ -18,6 +18,15 @@ import { whenIdle } from '../../providers/when_idle';
 import { chatRouteLoaded, preloadChatRoute } from './chat_route_entry';
 import { firstMessages } from './first_messages';
 
+const LIST_SX = {
+  listStyle: 'none',
+  m: 0,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gap: 1.5,
+  alignSelf: 'stretch',
+} as const;
+
 /** The longest a list waits to be idle before it lays out the chat page's text styles. */
 const WARM_TEXT_MAX_MS = 1000;
 
@@ -38,11 +47,14 @@ export function ChatListPage({
   type,
   empty,
   renderChat,
+  renderRequest,
 }: {
   title: string;
   type: 'PRIVATE' | 'CLASS';
   empty: ReactNode;
   renderChat: (chat: JsonMap, open: () => void) => ReactNode;
+  /** Given, chats that wait for the user's answer are listed apart, under "Sorğular". */
+  renderRequest?: (chat: JsonMap, open: () => void) => ReactNode;
 }) {
   const result = toAsyncResult(useQuery({ ...groupsProvider, refetchOnMount: 'always' }));
   const navigate = useNavigate();
@@ -73,34 +85,53 @@ export function ChatListPage({
   };
   // A reload keeps showing the list it replaces.
   const value = AsyncResult.valueOf(result);
-  const chats = value?.filter((chat) => chat.type === type) ?? [];
+  const listed = value?.filter((chat) => chat.type === type) ?? [];
+  const isRequest = (chat: JsonMap) => renderRequest !== undefined && chat.isRequest === true;
+  const requests = listed.filter(isRequest);
+  const chats = listed.filter((chat) => !isRequest(chat));
 
   let body: ReactNode;
   if (result.kind === 'error') {
     body = <Typography sx={{ textAlign: 'center', px: 2 }}>{`Xəta: ${textOf(result.error)}`}</Typography>;
   } else if (value === undefined) {
     body = <CircularProgress />;
-  } else if (chats.length === 0) {
+  } else if (chats.length === 0 && requests.length === 0) {
     body = empty;
   } else {
     body = (
-      <Box
-        component="ul"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 2,
-          display: 'grid',
-          // A long preview is cut with an ellipsis instead of widening the column.
-          gridTemplateColumns: 'minmax(0, 1fr)',
-          gap: 1.5,
-          alignSelf: 'stretch',
-        }}
-      >
-        {chats.map((chat) => (
-          <li key={String(chat.id)}>{renderChat(chat, () => open(chat))}</li>
-        ))}
-      </Box>
+      <>
+        {requests.length > 0 && renderRequest && (
+          <Box component="section" aria-label="Sorğular" sx={{ alignSelf: 'stretch', px: 2, pt: 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+              {`Sorğular (${requests.length})`}
+            </Typography>
+            <Box component="ul" sx={{ ...LIST_SX, p: 0, pt: 1 }}>
+              {requests.map((chat) => (
+                <li key={String(chat.id)}>{renderRequest(chat, () => open(chat))}</li>
+              ))}
+            </Box>
+          </Box>
+        )}
+        {chats.length > 0 && (
+          <Box
+            component="ul"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 2,
+              display: 'grid',
+              // A long preview is cut with an ellipsis instead of widening the column.
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: 1.5,
+              alignSelf: 'stretch',
+            }}
+          >
+            {chats.map((chat) => (
+              <li key={String(chat.id)}>{renderChat(chat, () => open(chat))}</li>
+            ))}
+          </Box>
+        )}
+      </>
     );
   }
 
@@ -121,7 +152,7 @@ export function ChatListPage({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: chats.length > 0 && result.kind !== 'error' ? 'flex-start' : 'center',
+          justifyContent: listed.length > 0 && result.kind !== 'error' ? 'flex-start' : 'center',
         }}
       >
         {body}

@@ -5,6 +5,7 @@ import {
   memo,
   Suspense,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -37,6 +38,8 @@ import { groupsProvider } from '../../providers/groups_provider';
 import { useReadMarker } from '../../providers/read_marker';
 import { whenIdle } from '../../providers/when_idle';
 import '../chat_page.css';
+import { QueryClientContext } from '@tanstack/react-query';
+import { useUserSafety } from '../../../safety/presentation/widgets/use_user_safety';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
 import type { MessageBubbleActions } from '../widgets/message_bubble';
@@ -59,6 +62,10 @@ const ChatSheets = lazy(() =>
       </>
     ),
   })),
+);
+// Only a request's recipient ever sees it.
+const RequestBar = lazy(() =>
+  import('../../../safety/presentation/widgets/request_bar').then((m) => ({ default: m.RequestBar })),
 );
 /** The longest the page waits to be idle before it puts in place what its first draw leaves out. */
 const SETTLE_MAX_MS = 1000;
@@ -159,12 +166,18 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const _startCall = useStartCall();
   const notifications = useProvider(notificationServiceProvider);
   const covered = usePageCovered();
+  // The list that opened the chat has it cached; the page is also drawn without a query client.
+  const listed = useContext(QueryClientContext)?.getQueryData(groupsProvider.queryKey);
+  const [isRequest, setIsRequest] = useState(() => listed?.find((c) => c.id === id)?.isRequest === true);
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageModel | undefined>(undefined);
   const [editingId, setEditingId] = useState<number | undefined>(undefined);
   const [uploading, setUploading] = useState(false);
   const [other, setOther] = useState<UserModel | undefined>(undefined);
+  const safety = useUserSafety(
+    type === 'PRIVATE' && other ? { id: other.id, username: other.username } : undefined,
+  );
   const [typing, setTyping] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [sheet, setSheet] = useState<Sheet>(undefined);
   // Set once the first messages are drawn: the sheets are then mounted closed, so even their first
@@ -309,6 +322,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         type={type}
         other={other}
         onCall={(isVideo) => _startCall({ id, name, type }, isVideo)}
+        onMore={type === 'PRIVATE' && other ? safety.openMenu : undefined}
         onBack={() => {
           const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
           void (idx > 0
@@ -316,6 +330,16 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
             : navigate(type === 'CLASS' ? '/groups' : '/messages', { replace: true }));
         }}
       />
+      {isRequest && other && (
+        <Suspense fallback={null}>
+          <RequestBar
+            chatId={id}
+            username={other.username}
+            onAccepted={() => setIsRequest(false)}
+            onDeleted={() => navigate('/messages', { replace: true })}
+          />
+        </Suspense>
+      )}
       <div className="chat-body">
         <ChatMessages
           chat={chat}
@@ -344,6 +368,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         }}
       />
       {settled && <KeyboardRoom />}
+      {safety.sheets}
       {settled && (
         <Suspense fallback={null}>
           <ChatSheets
@@ -359,6 +384,11 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
                 const messageId = sheet?.messageId;
                 if (messageId !== undefined)
                   afterSheet.current = () => openSheet({ kind: 'emoji', messageId });
+              },
+              onReport: () => {
+                const messageId = sheet?.messageId;
+                if (messageId !== undefined)
+                  afterSheet.current = () => safety.report({ kind: 'MESSAGE', itemId: messageId });
               },
               onClosed: () => {
                 const next = afterSheet.current;

@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type JsonMap, reqText } from '../../../../core/json/read';
 import { UserPhoto } from '../../../../core/widgets/user_photo';
+import { useRequestActions } from '../../../safety/presentation/widgets/request_actions';
+import { RequestButtons } from '../../../safety/presentation/widgets/request_bar';
 import { lastMessageOf, unreadCountOf } from '../../models/chat_summary';
 import { ChatTileEnd } from '../widgets/unread_badge';
 import { ChatListPage } from './chat_list_page';
@@ -71,13 +73,31 @@ function _buildMessageTile(chat: JsonMap, open: () => void) {
   );
 }
 
-/** The private chats of the signed-in user. */
+/** A chat that waits for the user's answer: its tile, then accept, delete and block. */
+function RequestTile({ chat, open }: { chat: JsonMap; open: () => void }) {
+  const actions = useRequestActions();
+  const id = Number(chat.id);
+  const name = reqText(chat, 'name');
+  return (
+    <Box sx={{ display: 'grid', gap: 1 }}>
+      {_buildMessageTile(chat, open)}
+      <RequestButtons
+        onAccept={() => void actions.accept(id)}
+        onDelete={() => void actions.remove(id)}
+        onBlock={() => void actions.block(name)}
+      />
+    </Box>
+  );
+}
+
+/** The private chats of the signed-in user; requests from people the user does not follow apart. */
 export function MessagesScreen() {
   return (
     <ChatListPage
       title="Mesajlar"
       type="PRIVATE"
       renderChat={_buildMessageTile}
+      renderRequest={(chat, open) => <RequestTile chat={chat} open={open} />}
       empty={
         <Box sx={{ textAlign: 'center', color: 'grey.600' }}>
           <ChatBubbleOutline sx={{ fontSize: 80, color: 'grey.300' }} />

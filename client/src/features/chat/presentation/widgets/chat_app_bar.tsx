@@ -9,6 +9,7 @@ export function ChatAppBar({
   other,
   onBack,
   onCall,
+  onMore,
 }: {
   name: string;
   type: string;
@@ -16,6 +17,8 @@ export function ChatAppBar({
   onBack: () => void;
   /** The phone (false) and video-camera (true) buttons; both show for every kind of chat. */
   onCall?: (isVideo: boolean) => void;
+  /** The person menu of a private chat: block, report. */
+  onMore?: () => void;
 }) {
   const subtitle = chatSubtitle(type, other, new Date());
   return (
@@ -38,9 +41,15 @@ export function ChatAppBar({
         {onCall && (
           <>
             <ChatIconButton icon="phone" label="Səsli zəng" onClick={() => onCall(false)} />
-            <ChatIconButton icon="video" label="Video zəng" edge="end" onClick={() => onCall(true)} />
+            <ChatIconButton
+              icon="video"
+              label="Video zəng"
+              edge={onMore ? undefined : 'end'}
+              onClick={() => onCall(true)}
+            />
           </>
         )}
+        {onMore && <ChatIconButton icon="more" label="Seçimlər" edge="end" onClick={onMore} />}
       </div>
     </header>
   );

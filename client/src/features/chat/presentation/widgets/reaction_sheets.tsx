@@ -1,5 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,12 +24,22 @@ export interface ReactionSheetProps {
   readonly onReact: (reaction: string) => void;
   readonly onEdit: () => void;
   readonly onMore: () => void;
+  /** Reports another's message; absent, the sheet offers no report. */
+  readonly onReport?: () => void;
   /** Runs once the sheet is gone, whichever way it closed. */
   readonly onClosed: () => void;
 }
 
 /** Six quick reactions, the edit entry for the user's own message, and the way to every emoji. */
-export function ReactionSheet({ open, own, onReact, onEdit, onMore, onClosed }: ReactionSheetProps) {
+export function ReactionSheet({
+  open,
+  own,
+  onReact,
+  onEdit,
+  onMore,
+  onReport,
+  onClosed,
+}: ReactionSheetProps) {
   const dismiss = useBackCloses(open, onClosed);
   const then = (action: () => void) => () => {
     action();
@@ -63,6 +74,14 @@ export function ReactionSheet({ open, own, onReact, onEdit, onMore, onClosed }: 
               <Edit />
             </ListItemIcon>
             <ListItemText primary="Redaktə et" />
+          </ListItemButton>
+        )}
+        {!own && onReport && (
+          <ListItemButton onClick={then(onReport)}>
+            <ListItemIcon>
+              <WarningAmber />
+            </ListItemIcon>
+            <ListItemText primary="Şikayət et" />
           </ListItemButton>
         )}
         <Box sx={{ px: 1, pt: 0.5 }}>

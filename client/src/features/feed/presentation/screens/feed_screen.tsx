@@ -14,6 +14,7 @@ import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { useOpenProfile } from '../../../profile/providers/use_open_profile';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { type ReportTarget, SafetyService } from '../../../safety/data/safety_service';
 import { takeFeedReadAhead } from '../../data/feed_head_start';
 import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
@@ -25,6 +26,10 @@ import type { PostMenu } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 // The camera page is heavy and rarely opened; it loads on first use.
+const ReportSheet = lazy(() =>
+  import('../../../safety/presentation/widgets/report_sheet').then((m) => ({ default: m.ReportSheet })),
+);
+
 const CreatePostScreen = lazy(() =>
   import('./create_post_screen').then((m) => ({ default: m.CreatePostScreen })),
 );
@@ -105,6 +110,8 @@ export function FeedScreen() {
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
+  const safetyService = useMemo(() => new SafetyService(api), [api]);
+  const [reporting, setReporting] = useState<ReportTarget | undefined>(undefined);
   const scroller = useRef<HTMLElement | null>(null);
   const openProfile = useOpenProfile();
   const activity = useHolder(useProvider(activityProvider));
@@ -254,6 +261,8 @@ export function FeedScreen() {
             postId={commentsFor}
             postService={_postService}
             onCommentAdded={() => void _loadFeed()}
+            onReport={(comment) => setReporting({ kind: 'COMMENT', itemId: comment.id })}
+            ownId={registry.read(userProvider).user?.id}
             onClosed={() => setCommentsFor(undefined)}
             onOpenAuthor={openProfile}
           />
@@ -272,7 +281,11 @@ export function FeedScreen() {
             onClosed={() => setMenu(undefined)}
             // A failed delete is told, not swallowed: the card stays and the user learns why.
             onDelete={(post) => void change(() => _postService.deletePost(post.id))}
+            onReport={(post) => setReporting({ kind: 'POST', itemId: post.id })}
           />
+        )}
+        {reporting && (
+          <ReportSheet target={reporting} service={safetyService} onClosed={() => setReporting(undefined)} />
         )}
       </Suspense>
     </Box>

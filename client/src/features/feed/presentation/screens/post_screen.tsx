@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
@@ -15,12 +15,17 @@ import { ChatService } from '../../../chat/data/chat_service';
 import { useGoBack } from '../../../profile/presentation/screens/page_hooks';
 import { useOpenProfile } from '../../../profile/providers/use_open_profile';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { type ReportTarget, SafetyService } from '../../../safety/data/safety_service';
 import { PostNotFound, PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { CommentsSheet } from '../widgets/comments_sheet';
 import { PostCard, type PostCardActions } from '../widgets/post_card';
 import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
 import { ShareSheet } from '../widgets/share_sheet';
+
+const ReportSheet = lazy(() =>
+  import('../../../safety/presentation/widgets/report_sheet').then((m) => ({ default: m.ReportSheet })),
+);
 
 type Shown =
   | { kind: 'loading' }
@@ -35,6 +40,8 @@ export function PostScreen() {
   const api = useProvider(apiClientProvider);
   const postService = useMemo(() => new PostService(api), [api]);
   const chatService = useMemo(() => new ChatService(api), [api]);
+  const safetyService = useMemo(() => new SafetyService(api), [api]);
+  const [reporting, setReporting] = useState<ReportTarget | undefined>(undefined);
   const { registry } = useAppScope();
   const snackBar = useSnackBar();
   const mounted = useMounted();
@@ -159,6 +166,8 @@ export function PostScreen() {
               postService={postService}
               onCommentAdded={() => void load()}
               onOpenAuthor={openProfile}
+              onReport={(comment) => setReporting({ kind: 'COMMENT', itemId: comment.id })}
+              ownId={registry.read(userProvider).user?.id}
               fill="min(50dvh, 440px)"
             />
           </Box>
@@ -174,7 +183,13 @@ export function PostScreen() {
         menu={menu}
         onClosed={() => setMenu(undefined)}
         onDelete={(post) => void change(() => postService.deletePost(post.id))}
+        onReport={(post) => setReporting({ kind: 'POST', itemId: post.id })}
       />
+      {reporting && (
+        <Suspense fallback={null}>
+          <ReportSheet target={reporting} service={safetyService} onClosed={() => setReporting(undefined)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime } from '../../../../core/format/date_format';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { hitAreaStyle } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -30,6 +32,10 @@ export interface CommentsSheetProps {
   readonly onCommentAdded: () => void;
   /** Opens a commenter's profile. */
   readonly onOpenAuthor?: (username: string) => void;
+  /** Reports another's comment; absent, comments offer no report. */
+  readonly onReport?: (comment: CommentModel) => void;
+  /** The signed-in user's id, whose own comments offer no report. */
+  readonly ownId?: number;
 }
 
 /** The comments of one post; made afresh on every opening. */
@@ -37,6 +43,8 @@ export function CommentsSheet({
   postId,
   postService,
   onCommentAdded,
+  onReport,
+  ownId,
   onDragClose,
   onOpenAuthor,
   fill = '70dvh',
@@ -124,6 +132,7 @@ export function CommentsSheet({
                 comment={comment}
                 onToggleLike={() => void _toggleCommentLike(comment)}
                 onOpenAuthor={onOpenAuthor}
+                onReport={onReport && comment.authorId !== ownId ? () => onReport(comment) : undefined}
               />
             )}
           />
@@ -149,10 +158,12 @@ function CommentRow({
   comment,
   onToggleLike,
   onOpenAuthor,
+  onReport,
 }: {
   comment: CommentModel;
   onToggleLike: () => void;
   onOpenAuthor?: (username: string) => void;
+  onReport?: () => void;
 }) {
   const open =
     onOpenAuthor && comment.authorUsername ? () => onOpenAuthor(comment.authorUsername ?? '') : undefined;
@@ -181,6 +192,11 @@ function CommentRow({
           {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
         </Typography>
       </Box>
+      {onReport && (
+        <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport} sx={hitAreaStyle}>
+          <OutlinedFlag fontSize="small" sx={{ color: 'grey.500' }} />
+        </IconButton>
+      )}
       <IconButton size="small" aria-label="Rəyi bəyən" aria-pressed={comment.liked} onClick={onToggleLike}>
         {comment.liked ? (
           <Favorite fontSize="small" sx={{ color: 'error.main' }} />

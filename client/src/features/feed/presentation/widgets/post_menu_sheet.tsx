@@ -17,11 +17,13 @@ export interface PostMenu {
 export interface PostMenuSheetProps {
   readonly menu: PostMenu | undefined;
   readonly onDelete: (post: PostModel) => void;
+  /** Asks for the reason and sends a report of the post. */
+  readonly onReport: (post: PostModel) => void;
   readonly onClosed: () => void;
 }
 
 /** The "more" menu of a post card: delete for the author, report for everyone. */
-export function PostMenuSheet({ menu, onDelete, onClosed }: PostMenuSheetProps) {
+export function PostMenuSheet({ menu, onDelete, onReport, onClosed }: PostMenuSheetProps) {
   const dismiss = useBackCloses(menu !== undefined, onClosed);
   return (
     <Drawer
@@ -45,8 +47,12 @@ export function PostMenuSheet({ menu, onDelete, onClosed }: PostMenuSheetProps) 
               <ListItemText primary="Sil" slotProps={{ primary: { sx: { color: 'error.main' } } }} />
             </ListItemButton>
           )}
-          {/* Reports are not sent anywhere yet; the entry only closes the menu. */}
-          <ListItemButton onClick={dismiss}>
+          <ListItemButton
+            onClick={() => {
+              dismiss();
+              onReport(menu.post);
+            }}
+          >
             <ListItemIcon>
               <WarningAmber />
             </ListItemIcon>

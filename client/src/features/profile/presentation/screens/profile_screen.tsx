@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +22,8 @@ import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { authProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
+import { useUserSafety } from '../../../safety/presentation/widgets/use_user_safety';
+import { moderatorProvider } from '../../../safety/providers/moderator_provider';
 import { FollowService } from '../../data/follow_service';
 import type { UserModel } from '../../models/user_model';
 import { followCountsProvider } from '../../providers/follow_counts_provider';
@@ -53,6 +56,7 @@ function OwnProfile() {
   const auth = useProvider(authProvider);
   const navigate = useNavigate();
   const snackBar = useSnackBar();
+  const moderator = useQuery(moderatorProvider).data === true;
 
   const [asking, setAsking] = useState(false);
 
@@ -73,6 +77,22 @@ function OwnProfile() {
           >
             Profili Redaktə Et
           </Button>
+          <Button
+            variant="outlined"
+            onClick={() => void navigate('/settings/blocks')}
+            sx={{ height: 50, color: '#000', borderColor: 'grey.400', borderRadius: 3, fontWeight: 600 }}
+          >
+            Bloklananlar
+          </Button>
+          {moderator && (
+            <Button
+              variant="outlined"
+              onClick={() => void navigate('/moderation')}
+              sx={{ height: 50, borderRadius: 3, fontWeight: 600 }}
+            >
+              Moderasiya
+            </Button>
+          )}
           <Button
             onClick={() => setAsking(true)}
             sx={{ height: 50, bgcolor: '#FFEBEE', color: '#C62828', borderRadius: 3, fontWeight: 600 }}
@@ -99,6 +119,8 @@ function OtherProfile({ username }: { username: string }) {
   const snackBar = useSnackBar();
   const mounted = useMounted();
   const goBack = useGoBack('/search');
+  const shown = profile.kind === 'data' ? profile.value : profile.previous?.value;
+  const safety = useUserSafety(shown && { id: shown.id, username: shown.username });
 
   const fail = (failure: unknown) => {
     debugLog(`profile action failed: ${textOf(failure)}`);
@@ -135,9 +157,19 @@ function OtherProfile({ username }: { username: string }) {
           <IconButton edge="start" color="inherit" aria-label="Geri" onClick={goBack}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
+          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
             {`@${username}`}
           </Typography>
+          {/* Kept while the profile loads, so the title stays centred between two buttons. */}
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Daha çox"
+            disabled={shown === undefined}
+            onClick={safety.openMenu}
+          >
+            <MoreVert />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <ProfileContent profile={profile} own={false}>
@@ -176,6 +208,7 @@ function OtherProfile({ username }: { username: string }) {
           </Box>
         )}
       </ProfileContent>
+      {safety.sheets}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import Block from '@mui/icons-material/Block';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Download from '@mui/icons-material/Download';
 import Lock from '@mui/icons-material/Lock';
@@ -10,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { apiBase } from '../../../../core/api/service_origin';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
@@ -277,6 +279,24 @@ function DeleteSection({ service }: { service: AccountService }) {
 }
 
 /** Route "/settings", opened by the gear on the own profile. */
+function BlocksSection() {
+  const navigate = useNavigate();
+  return (
+    <Section icon={<Block />} title="Bloklananlar">
+      <Typography sx={{ fontSize: 14, color: 'grey.800' }}>
+        Blokladığınız istifadəçilər sizə yaza, zəng edə və paylaşımlarınızı görə bilmir.
+      </Typography>
+      <Button
+        variant="outlined"
+        onClick={() => void navigate('/settings/blocks')}
+        sx={{ height: 48, borderRadius: 3 }}
+      >
+        Siyahını aç
+      </Button>
+    </Section>
+  );
+}
+
 export function SettingsScreen() {
   const api = useProvider(apiClientProvider);
   const auth = useProvider(authProvider);
@@ -290,6 +310,7 @@ export function SettingsScreen() {
       <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}>
         <PasswordSection service={service} />
         <NotificationsSection service={service} />
+        <BlocksSection />
         <DataSection service={service} />
         <Button
           startIcon={<Logout />}
