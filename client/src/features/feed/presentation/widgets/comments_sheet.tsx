@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
@@ -140,9 +140,7 @@ function CommentRow({ comment, onToggleLike }: { comment: CommentModel; onToggle
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{comment.authorName}</Typography>
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{comment.content}</Typography>
-        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>
-          {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
-        </Typography>
+        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{formatMoment(comment.createdAt)}</Typography>
       </Box>
       <IconButton size="small" aria-label="Rəyi bəyən" aria-pressed={comment.liked} onClick={onToggleLike}>
         {comment.liked ? (

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import { type PostModel, PostType } from '../../models/post_model';
 import { firstLetter } from './first_letter';
 import { imageUrl } from './media_url';
@@ -105,7 +105,7 @@ export function PostCard({ post, actions }: { post: PostModel; actions: PostCard
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{post.authorName}</Typography>
           <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
-            {`@${post.authorUsername} • ${formatDateTime(post.createdAt, 'HH:mm')}`}
+            {`@${post.authorUsername} • ${formatMoment(post.createdAt)}`}
           </Typography>
         </Box>
         <IconButton aria-label="Seçimlər" onClick={() => actions.onMore(post)}>
