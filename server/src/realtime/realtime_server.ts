@@ -13,7 +13,14 @@ import type { Presence } from './presence.js';
 import { InProcessBus, type RealtimeBus } from './realtime_bus.js';
 import { NO_METERS, type RealtimeMeters } from './realtime_meters.js';
 import { DEFAULT_REALTIME_OPTIONS, type RealtimeOptions } from './realtime_options.js';
-import { Refusal, type SessionHost, StompSession, type Subscription } from './stomp_session.js';
+import {
+  ERROR_QUEUE,
+  Refusal,
+  SendRefusal,
+  type SessionHost,
+  StompSession,
+  type Subscription,
+} from './stomp_session.js';
 
 export const REALTIME_PATH = '/ws/websocket';
 
@@ -186,6 +193,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   async authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null> {
+    // Every session has its own: what lands there is only ever its own refusals.
+    if (destination === ERROR_QUEUE) return null;
     const route = this.subscribeRoutes.match(destination);
     if (!route) return `no such destination: ${destination.slice(0, 200)}`;
     try {
@@ -209,24 +218,27 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     try {
       parsed = JSON.parse(body.toString('utf8'));
     } catch {
-      throw new Refusal(`the body of a SEND to ${destination.slice(0, 200)} must be JSON`);
+      throw new SendRefusal(errors.badJson.message);
     }
+    const clientId = clientIdOf(parsed);
     const refusal = textRefusal(parsed);
-    if (refusal) throw new Refusal(refusal.message);
+    if (refusal) throw new SendRefusal(refusal.message, clientId);
     const handled = Promise.resolve().then(() => route.value(user, route.params, parsed, headers, sessionId));
     this.inFlight.add(handled);
     try {
       await handled;
     } catch (e) {
-      if (e instanceof HttpError && e.status < 500) throw new Refusal(e.message);
+      if (e instanceof HttpError && e.status < 500) throw new SendRefusal(e.message, clientId);
       this.deps.log?.error({ err: e, destination }, 'realtime handler failed');
-      throw new Refusal(errors.internal.message);
+      throw new SendRefusal(errors.internal.message, clientId);
     } finally {
       this.inFlight.delete(handled);
     }
   }
 
   added(sub: Subscription): void {
+    // Never a topic: only the session's own refusals reach it, so no publish may.
+    if (sub.destination === ERROR_QUEUE) return;
     let set = this.topics.get(sub.destination);
     if (!set) {
       set = new Set();
@@ -251,4 +263,11 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     for (const listener of this.sessionEndListeners) listener(session.id);
     if (session.user) this.deps.presence.disconnected(session.user.id, session.id);
   }
+}
+
+/** The sender's own id of what it sent, echoed with a refusal so the app knows which one failed. */
+function clientIdOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const id = (body as Record<string, unknown>).clientId;
+  return typeof id === 'string' && id.length > 0 && id.length <= 64 ? id : undefined;
 }

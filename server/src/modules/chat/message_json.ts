@@ -15,7 +15,15 @@ export interface MessageJson {
   parentMessageId: number | null;
   parentMessageContent: string | null;
   reactions: ReactionJson[];
+  /** Only on the sender's own kind of record: the id its app chose, so its outbox knows the message. */
+  clientId?: string;
+  /** The last change of text, reactions or the message itself, for a reconnected app's catch-up. */
+  changedAt?: string;
+  deleted?: true;
 }
+
+/** What a reply quotes of a message deleted since. */
+export const DELETED_QUOTE = 'Mesaj silindi';
 
 /** What a reply quotes of a picture sent without a caption. */
 export const PICTURE_QUOTE = '📷 Şəkil';
@@ -26,7 +34,7 @@ export function quoteOf(content: string | null, mediaPath: string | null): strin
 }
 
 export function messageJson(row: MessageRow, reactions: ReactionJson[]): MessageJson {
-  return {
+  const json: MessageJson = {
     id: row.id,
     content: row.content,
     senderUsername: row.sender_username,
@@ -34,9 +42,18 @@ export function messageJson(row: MessageRow, reactions: ReactionJson[]): Message
     mediaUrl: row.media_path,
     messageType: row.kind,
     parentMessageId: row.parent_id,
-    parentMessageContent: row.parent_id === null ? null : quoteOf(row.parent_content, row.parent_media_path),
+    parentMessageContent:
+      row.parent_id === null
+        ? null
+        : row.parent_deleted_at !== null
+          ? DELETED_QUOTE
+          : quoteOf(row.parent_content, row.parent_media_path),
     reactions,
   };
+  if (row.client_id !== null) json.clientId = row.client_id;
+  if (row.changed_at !== null) json.changedAt = row.changed_at;
+  if (row.deleted_at !== null) json.deleted = true;
+  return json;
 }
 
 /** Rows with their reactions, in the rows' order. */

@@ -17,12 +17,15 @@ export const chatTopics = {
   messages: (chatId: number) => `/topic/messages/${chatId}`,
   reactions: (chatId: number) => `/topic/messages/${chatId}/react`,
   edits: (chatId: number) => `/topic/messages/${chatId}/edit`,
+  deletions: (chatId: number) => `/topic/messages/${chatId}/delete`,
   typing: (chatId: number) => `/topic/typing/${chatId}`,
 };
 
 export interface HistoryPage {
   beforeId?: number;
   afterId?: number;
+  /** The messages changed (edited, reacted to, deleted) at or after this moment, in order of change. */
+  changedSince?: string;
   /** At most HISTORY_PAGE; a client may ask for less, e.g. just a screen's worth first. */
   limit?: number;
 }
@@ -57,9 +60,11 @@ export class MessageService {
     await this.requireMember(chatId, user.id);
     const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
     const rows =
-      page.afterId !== undefined
-        ? await this.repo.oldestAfter(chatId, page.afterId, limit)
-        : (await this.repo.newestOf(chatId, page.beforeId, limit)).reverse();
+      page.changedSince !== undefined
+        ? await this.repo.changedSince(chatId, page.changedSince, limit)
+        : page.afterId !== undefined
+          ? await this.repo.oldestAfter(chatId, page.afterId, limit)
+          : (await this.repo.newestOf(chatId, page.beforeId, limit)).reverse();
     return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
   }
 
@@ -74,10 +79,11 @@ export class MessageService {
     let parentQuote: string | null = null;
     if (draft.parentId !== null) {
       const parent = await this.repo.byId(draft.parentId);
-      if (!parent || parent.chat_id !== chatId) throw errors.replyTargetInvalid;
+      if (!parent || parent.chat_id !== chatId || parent.deleted_at !== null) throw errors.replyTargetInvalid;
       parentQuote = quoteOf(parent.content, parent.media_path);
     }
     await this.deps.sequencer.run(chatId, async () => {
+      if (draft.clientId !== null && (await this.republishRepeat(user.id, draft.clientId))) return;
       const message: NewMessage = {
         chatId,
         senderId: user.id,
@@ -87,10 +93,23 @@ export class MessageService {
         parentId: draft.parentId,
         sharedPostId: null,
         createdAt: nowIso(),
+        clientId: draft.clientId,
       };
       const id = await this.repo.insert(message);
       await this.publishNew(id, message, user.username, parentQuote);
     });
+  }
+
+  /**
+   * A send repeated after its acknowledgement was lost stores nothing new; the stored message goes out
+   * again, and every app already holding it keeps it once by its id.
+   */
+  private async republishRepeat(senderId: number, clientId: string): Promise<boolean> {
+    const stored = await this.repo.bySenderClientId(senderId, clientId);
+    if (!stored) return false;
+    const [json] = messagesJson([stored], await this.repo.reactionsOf([stored.id]));
+    await this.deps.ctx.realtime.publish(chatTopics.messages(stored.chat_id), json);
+    return true;
   }
 
   /** The MESSAGE every member gets for a message just stored; the caller holds the chat's turn. */
@@ -111,6 +130,7 @@ export class MessageService {
       parentMessageContent: parentQuote,
       reactions: [],
     };
+    if (m.clientId) json.clientId = m.clientId;
     await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
     await this.deps.unread?.announce(m.chatId, m.senderId, json);
   }
@@ -119,14 +139,16 @@ export class MessageService {
     const content = readEditContent(body);
     const found = await this.repo.find(messageId);
     // Strangers learn nothing about messages of chats they are not in.
-    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (!found || found.deleted_at !== null || !(await this.repo.isMember(found.chat_id, user.id)))
+      throw errors.messageNotFound;
     if (found.sender_id !== user.id) throw errors.notMessageSender;
     if (found.media_path === null && isBlank(content)) throw errors.messageEmpty;
     if (!this.deps.limits.edit(user.id, found.chat_id)) throw errors.tooManyMessages;
     const chatId = found.chat_id;
     await this.deps.sequencer.run(chatId, async () => {
-      await this.repo.setContent(messageId, content, nowIso());
-      await this.deps.ctx.realtime.publish(chatTopics.edits(chatId), { messageId, content });
+      const changedAt = nowIso();
+      await this.repo.setContent(messageId, content, changedAt);
+      await this.deps.ctx.realtime.publish(chatTopics.edits(chatId), { messageId, content, changedAt });
     });
     const row = await this.repo.byId(messageId);
     if (!row) throw errors.messageNotFound;
@@ -136,18 +158,39 @@ export class MessageService {
   async react(user: AuthUser, body: unknown): Promise<void> {
     const { messageId, reaction } = readReaction(body);
     const found = await this.repo.find(messageId);
-    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (!found || found.deleted_at !== null || !(await this.repo.isMember(found.chat_id, user.id)))
+      throw errors.messageNotFound;
     const chatId = found.chat_id;
     // Past the bound a script's reactions are dropped quietly; a person never gets there.
     if (!this.deps.limits.reaction(user.id, chatId)) return;
     await this.deps.sequencer.run(chatId, async () => {
-      await this.repo.replaceReaction(messageId, user.id, reaction, nowIso());
+      const changedAt = nowIso();
+      await this.repo.replaceReaction(messageId, user.id, reaction, changedAt);
       await this.deps.ctx.realtime.publish(chatTopics.reactions(chatId), {
         messageId,
         reaction,
         username: user.username,
+        changedAt,
       });
     });
+  }
+
+  /** Deletes an own message for everyone; deleting it again changes nothing and is no error. */
+  async delete(user: AuthUser, messageId: number): Promise<{ messageId: number }> {
+    const found = await this.repo.find(messageId);
+    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (found.sender_id !== user.id) throw errors.notMessageSenderDelete;
+    if (found.deleted_at !== null) return { messageId };
+    const chatId = found.chat_id;
+    await this.deps.sequencer.run(chatId, async () => {
+      const changedAt = nowIso();
+      await this.repo.markDeleted(messageId, changedAt);
+      await this.deps.ctx.realtime.publish(chatTopics.deletions(chatId), { messageId, changedAt });
+    });
+    // The picture goes too, unless something else still shows the same file.
+    if (found.media_path !== null && !(await this.repo.mediaInUse(found.media_path)))
+      await this.deps.media.remove(found.media_path);
+    return { messageId };
   }
 
   async typing(user: AuthUser, body: unknown): Promise<void> {

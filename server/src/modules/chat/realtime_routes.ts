@@ -15,6 +15,7 @@ const CHAT_TOPICS = [
   '/topic/messages/{id}',
   '/topic/messages/{id}/react',
   '/topic/messages/{id}/edit',
+  '/topic/messages/{id}/delete',
   '/topic/typing/{id}',
 ];
 
