@@ -67,6 +67,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   // SENDs still being handled when shutdown starts: their writes finish before the database closes.
   private readonly inFlight = new Set<Promise<void>>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
+  private readonly sessionStartListeners = new Set<(sessionId: string, user: AuthUser) => void>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
   private messageCounter = 0;
@@ -95,6 +96,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
   allowSubscribe(pattern: string, policy: SubscribePolicy): void {
     this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Hears every session that is signed in, with its user. */
+  onSessionStart(listener: (sessionId: string, user: AuthUser) => void): () => void {
+    this.sessionStartListeners.add(listener);
+    return () => this.sessionStartListeners.delete(listener);
   }
 
   /** Hears the id of every session that ends, however it ends. */
@@ -255,7 +262,9 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   opened(session: StompSession): void {
-    if (session.user) this.deps.presence.connected(session.user.id, session.id);
+    if (!session.user) return;
+    this.deps.presence.connected(session.user.id, session.id);
+    for (const listener of this.sessionStartListeners) listener(session.id, session.user);
   }
 
   closed(session: StompSession): void {

@@ -8,6 +8,7 @@ import type { FanOutLimits } from './fan_out_limits.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
 import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
+import { TypingSessions } from './typing_sessions.js';
 import type { UnreadService } from './unread_service.js';
 
 /** The newest messages one history page holds; older ones come with `?before=`. */
@@ -42,6 +43,7 @@ export interface MessageServiceDeps {
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
 export class MessageService {
   private readonly repo: MessageRepository;
+  private readonly typists = new TypingSessions();
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = new MessageRepository(deps.ctx.db.kysely);
@@ -193,16 +195,32 @@ export class MessageService {
     return { messageId };
   }
 
-  async typing(user: AuthUser, body: unknown): Promise<void> {
+  async typing(user: AuthUser, body: unknown, sessionId?: string): Promise<void> {
     const { chatId, isTyping } = readTyping(body);
     const limits = this.deps.limits;
     if (!limits.typingWanted(user.id, chatId, isTyping)) return;
     await this.requireMember(chatId, user.id);
     if (!limits.typingPassed(user.id, chatId, isTyping)) return;
+    if (sessionId !== undefined) this.typists.noted(sessionId, user.id, user.username, chatId, isTyping);
     await this.deps.ctx.realtime.publish(chatTopics.typing(chatId), {
       groupId: chatId,
       username: user.username,
       isTyping,
     });
+  }
+
+  /** A session that ends while typing stops typing, in every chat it was typing in. */
+  async sessionEnded(sessionId: string): Promise<void> {
+    const left = this.typists.ended(sessionId);
+    if (!left) return;
+    for (const chatId of left.chats) {
+      // So that typing again in another tab goes out at once, not as a repeat of the last state.
+      this.deps.limits.typingStopped(left.userId, chatId);
+      await this.deps.ctx.realtime.publish(chatTopics.typing(chatId), {
+        groupId: chatId,
+        username: left.username,
+        isTyping: false,
+      });
+    }
   }
 }

@@ -89,5 +89,6 @@ export const chatModule: ApiModule = async (api, ctx) => {
   );
   api.post('/chat/share-post', signedIn, (request) => shares.share(request.authUser, request.body));
 
-  chatRealtimeRoutes(ctx, messages, unread);
+  const stopRealtime = chatRealtimeRoutes(ctx, messages, unread);
+  api.addHook('onClose', async () => stopRealtime());
 };
