@@ -77,6 +77,11 @@ describe('REST', () => {
       { 'no token': 401, stranger: 403, member: 200 },
     ],
     [
+      'GET /chat/seen/{id}',
+      () => ['GET', `/chat/seen/${chat}`, undefined],
+      { 'no token': 401, stranger: 403, member: 200 },
+    ],
+    [
       'DELETE /chat/message/{id}',
       () => ['DELETE', `/chat/message/${deletableId}`, undefined],
       { 'no token': 401, stranger: 404, member: 200 },
@@ -122,6 +127,7 @@ describe('STOMP', () => {
     '/topic/messages/{id}/react',
     '/topic/messages/{id}/edit',
     '/topic/messages/{id}/delete',
+    '/topic/messages/{id}/read',
     '/topic/typing/{id}',
   ];
   it.each(topics.flatMap((topic) => (['stranger', 'member'] as const).map((role) => [topic, role] as const)))(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
+import { call } from '../auth/accounts.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 import { ChatClient, type Person, person, privateChat, settle } from './chat_support.js';
 
@@ -81,5 +82,44 @@ describe('typing when a session ends', () => {
     await settle(300);
     // It had already stopped: nothing more goes out.
     expect(watcher.bodies(`/topic/typing/${chat}`)).toHaveLength(4);
+  });
+});
+
+describe('how far the other member has read', () => {
+  it('is asked for and told live in a private chat, and never in a class chat', async () => {
+    const writer = await signedIn(aysel);
+    await writer.subscribe(`/topic/messages/${chat}`);
+    await writer.subscribe(`/topic/messages/${chat}/read`);
+    expect(await writer.sendAndWait(`/app/chat/${chat}`, { content: 'oxu' })).toBeNull();
+    const m = await writer.nextBody(`/topic/messages/${chat}`);
+    // Sending reads the chat up to one's own message.
+    expect(await writer.nextBody(`/topic/messages/${chat}/read`)).toEqual({
+      username: 'aysel',
+      lastReadId: m.id,
+    });
+
+    const before = await call(t, 'GET', `/chat/seen/${chat}`, undefined, aysel.token);
+    expect(before.body).toEqual([{ username: 'babek', lastReadId: expect.any(Number) }]);
+    expect(before.body[0].lastReadId).toBeLessThan(m.id);
+    expect((await call(t, 'POST', `/chat/read/${chat}`, { messageId: m.id }, babek.token)).status).toBe(200);
+    expect(await writer.nextBody(`/topic/messages/${chat}/read`, 2)).toEqual({
+      username: 'babek',
+      lastReadId: m.id,
+    });
+    const after = await call(t, 'GET', `/chat/seen/${chat}`, undefined, aysel.token);
+    expect(after.body).toEqual([{ username: 'babek', lastReadId: m.id }]);
+
+    const db = t.app.ctx.db.kysely;
+    const at = new Date().toISOString();
+    const { id: classId } = await db
+      .insertInto('chats')
+      .values({ type: 'CLASS', name: 'K', pair_key: null, class_key: 'k-seen', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('chat_members')
+      .values([aysel, babek].map((p) => ({ chat_id: classId, user_id: p.id, joined_at: at })))
+      .execute();
+    expect((await call(t, 'GET', `/chat/seen/${classId}`, undefined, aysel.token)).body).toEqual([]);
   });
 });

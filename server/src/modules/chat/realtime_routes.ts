@@ -17,6 +17,7 @@ const CHAT_TOPICS = [
   '/topic/messages/{id}/react',
   '/topic/messages/{id}/edit',
   '/topic/messages/{id}/delete',
+  '/topic/messages/{id}/read',
   '/topic/typing/{id}',
 ];
 

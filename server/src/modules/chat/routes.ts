@@ -84,6 +84,9 @@ export const chatModule: ApiModule = async (api, ctx) => {
   api.delete<IdParams>('/chat/message/:id', signedIn, (request) =>
     messages.delete(request.authUser, pathId(request.params.id)),
   );
+  api.get<IdParams>('/chat/seen/:id', signedIn, (request) =>
+    unread.seenBy(request.authUser, pathId(request.params.id)),
+  );
   api.post<IdParams>('/chat/read/:id', signedIn, (request) =>
     unread.markRead(request.authUser, pathId(request.params.id), request.body),
   );
