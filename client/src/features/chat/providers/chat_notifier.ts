@@ -1,7 +1,16 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
 import { debugLog } from '../../../core/debug_log';
-import { asJsonList, asJsonMap, type JsonMap, parseJson, reqText } from '../../../core/json/read';
+import {
+  asJsonList,
+  asJsonMap,
+  type DateTimeValue,
+  type JsonMap,
+  optDateTime,
+  optText,
+  parseJson,
+  reqText,
+} from '../../../core/json/read';
 import {
   type OpenRealtime,
   openRealtimeConnection,
@@ -11,7 +20,9 @@ import {
 import { AsyncResult } from '../../../core/state/async_result';
 import { StateHolder } from '../../../core/state/state_holder';
 import { MessageModel, ReactionModel } from '../models/message_model';
+import { ChatOutbox, type OutboxEntry } from './chat_outbox';
 import { mergeById } from './merge_messages';
+import { refusalText } from './refusal_text';
 import { whenIdle } from './when_idle';
 
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
@@ -25,6 +36,16 @@ const DRAW_FIRST_MAX_MS = 300;
 
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
+/** A refusal of the service for something this chat sent, in its own Azerbaijani words. */
+export type RefusalListener = (text: string) => void;
+export type TopicHandler = (body: JsonMap) => void;
+
+/** Connecting: not up yet since the holder was made. Offline: it was up, or tried, and is not now. */
+export type LinkState = 'connecting' | 'online' | 'offline';
+
+/** Stored changes are looked for a little before the newest moment seen, in case of clock steps. */
+const CHANGES_MARGIN_MS = 5000;
+const ERROR_QUEUE = '/user/queue/errors';
 
 export interface SendOptions {
   readonly mediaUrl?: string;
@@ -36,8 +57,16 @@ export interface SendOptions {
  * Every change of the list comes from the service (a reply or a frame); nothing is shown early.
  */
 export class ChatNotifier extends StateHolder<ChatState> {
+  /** What is still to be told to the service: messages, edits, reactions and deletions, oldest first. */
+  readonly outbox = new ChatOutbox();
+  readonly link = new StateHolder<LinkState>('connecting');
   private realtime: RealtimeLink | undefined;
+  private session: RealtimeSession | undefined;
   private readonly typingListeners = new Set<TypingListener>();
+  private readonly refusalListeners = new Set<RefusalListener>();
+  private readonly topics = new Map<string, Set<TopicHandler>>();
+  /** The newest moment of the service's seen in a message or change: where a catch-up of changes starts. */
+  private newestMoment: DateTimeValue | undefined;
   private olderLoad: Promise<void> | undefined;
   private _reachedStart = false;
   /** Ids changed by frames while a catch-up load is under way: their frame state is the newer one. */
@@ -104,30 +133,100 @@ export class ChatNotifier extends StateHolder<ChatState> {
   private async loadPage(query = ''): Promise<MessageModel[] | undefined> {
     const response = await this.api.get(`/chat/history/${this.chatId}${query}`);
     if (response.status !== 200) return undefined;
-    return asJsonList(parseJson(response.text), 'the history').map((item) =>
+    const page = asJsonList(parseJson(response.text), 'the history').map((item) =>
       MessageModel.fromJson(asJsonMap(item, 'a message')),
     );
+    const mine = new Set<string>();
+    for (const m of page) {
+      this.noteMoment(m.changedAt ?? m.timestamp);
+      if (m.clientId !== undefined && m.senderUsername === this.username) mine.add(m.clientId);
+    }
+    // Stored while the acknowledgement was lost: nothing is left to send.
+    if (mine.size > 0) this.outbox.remove((e) => mine.has(e.clientId));
+    return page;
   }
 
   private async _connectWebSocket(): Promise<void> {
     const realtime = this.openRealtime({
       getToken: () => this.api.getToken(),
-      onConnect: (session) => this.onConnected(session),
+      onConnect: (session, reconnected) => this.onConnected(session, reconnected),
       onWebSocketError: (error) => debugLog(`WS Error: ${String(error)}`),
+      onDisconnect: () => {
+        this.session = undefined;
+        if (!this.isDisposed) this.link.setState('offline');
+        // What was handed over but not echoed goes again on the next connection; ids keep it once.
+        for (const e of this.outbox.state) if (e.status === 'sent') this.outbox.mark(e.clientId, 'waiting');
+      },
     });
     this.realtime = realtime;
     realtime.activate();
   }
 
-  private onConnected(session: RealtimeSession): void {
+  private onConnected(session: RealtimeSession, reconnected: boolean): void {
     const topic = `/topic/messages/${this.chatId}`;
     session.subscribe(topic, (body) => this.onFrame(body, 'message'));
     session.subscribe(`${topic}/react`, (body) => this.onFrame(body, 'reaction'));
     session.subscribe(`${topic}/edit`, (body) => this.onFrame(body, 'edit'));
     session.subscribe(`/topic/typing/${this.chatId}`, (body) => this.onFrame(body, 'typing'));
+    session.subscribe(`${topic}/delete`, (body) => this.onFrame(body, 'delete'));
+    session.subscribe(ERROR_QUEUE, (body) => this.onFrame(body, 'refusal'));
+    for (const destination of this.topics.keys()) this.subscribeTopic(session, destination);
+    this.session = session;
+    this.link.setState('online');
     // Whatever was sent while no subscription stood (the gap after the history load, or a dropped
-    // connection) is fetched and merged, so each message shows once, in order.
-    void this.catchUp();
+    // connection) is fetched and merged, so each message shows once, in order; after a drop, so are
+    // the edits, reactions and deletions made meanwhile. Then the outbox goes out.
+    void this.catchUp()
+      .then(() => (reconnected ? this.catchUpChanges() : undefined))
+      .then(() => this.flushOutbox());
+  }
+
+  /** Follows a topic of this chat's connection, on every connection from now on. */
+  follow(destination: string, handler: TopicHandler): () => void {
+    let handlers = this.topics.get(destination);
+    if (!handlers) {
+      handlers = new Set();
+      this.topics.set(destination, handlers);
+      if (this.session) this.subscribeTopic(this.session, destination);
+    }
+    handlers.add(handler);
+    return () => handlers.delete(handler);
+  }
+
+  private subscribeTopic(session: RealtimeSession, destination: string): void {
+    session.subscribe(destination, (body) => {
+      if (body === undefined || this.isDisposed) return;
+      try {
+        const map = asJsonMap(parseJson(body), 'the frame');
+        for (const handler of [...(this.topics.get(destination) ?? [])]) handler(map);
+      } catch (failure) {
+        debugLog(`Chat ${this.chatId}: frame on ${destination} dropped: ${String(failure)}`);
+      }
+    });
+  }
+
+  /** The messages changed since the newest moment seen, page by page, merged over what is shown. */
+  private async catchUpChanges(): Promise<void> {
+    const touched = new Set<number>();
+    this.touchedDuringCatchUp = touched;
+    try {
+      for (let round = 0; round < MAX_CATCH_UP_PAGES; round++) {
+        const from = this.newestMoment;
+        if (from === undefined) return;
+        const since = new Date(from.date.getTime() - CHANGES_MARGIN_MS).toISOString();
+        const page = await this.loadPage(`?changedSince=${encodeURIComponent(since)}`);
+        if (page === undefined || this.isDisposed) return;
+        const known = new Set(this.messages().map((m) => m.id));
+        // Only messages already held: older ones come with their page, when the reader scrolls up.
+        const fresh = page.filter((m) => m.id !== undefined && known.has(m.id) && !touched.has(m.id));
+        if (fresh.length > 0) this.setState(AsyncResult.data(mergeById(this.messages(), fresh)));
+        if (page.length < 500 || this.newestMoment === from) return;
+      }
+    } catch (failure) {
+      debugLog(`Catching up the changes of chat ${this.chatId} failed: ${String(failure)}`);
+    } finally {
+      if (this.touchedDuringCatchUp === touched) this.touchedDuringCatchUp = undefined;
+    }
   }
 
   /**
@@ -156,13 +255,25 @@ export class ChatNotifier extends StateHolder<ChatState> {
     }
   }
 
-  private onFrame(body: string | undefined, kind: 'message' | 'reaction' | 'edit' | 'typing'): void {
+  private noteMoment(moment: DateTimeValue | undefined): void {
+    if (moment === undefined) return;
+    if (this.newestMoment === undefined || moment.date.getTime() > this.newestMoment.date.getTime())
+      this.newestMoment = moment;
+  }
+
+  private onFrame(
+    body: string | undefined,
+    kind: 'message' | 'reaction' | 'edit' | 'typing' | 'delete' | 'refusal',
+  ): void {
     if (body === undefined || this.isDisposed) return;
     try {
       const map = asJsonMap(parseJson(body), 'the frame');
+      if (kind !== 'typing' && kind !== 'refusal') this.noteMoment(optDateTime(map, 'changedAt'));
       if (kind === 'message') this.onMessage(MessageModel.fromJson(map));
       else if (kind === 'reaction') this.onReaction(map);
       else if (kind === 'edit') this.onEdit(map);
+      else if (kind === 'delete') this.changeMessage(map.messageId, (m) => m.asDeleted());
+      else if (kind === 'refusal') this.onRefusal(map);
       else for (const listener of [...this.typingListeners]) listener(map);
     } catch (failure) {
       debugLog(`Chat ${this.chatId}: ${kind} frame dropped: ${String(failure)}`);
@@ -172,6 +283,12 @@ export class ChatNotifier extends StateHolder<ChatState> {
   private onMessage(message: MessageModel): void {
     const list = this.messages();
     this.touch(message.id);
+    this.noteMoment(message.timestamp);
+    // The echo of this app's own send: its outbox entry has done its job.
+    if (message.clientId !== undefined && message.senderUsername === this.username) {
+      const clientId = message.clientId;
+      this.outbox.remove((e) => e.clientId === clientId);
+    }
     // A message the catch-up load already brought is the same message: it keeps its place.
     const at = message.id === undefined ? -1 : list.findIndex((m) => m.id === message.id);
     const next = at === -1 ? [...list, message] : list.map((m, i) => (i === at ? message : m));
@@ -182,6 +299,8 @@ export class ChatNotifier extends StateHolder<ChatState> {
     const messageId = map.messageId;
     const reaction = reqText(map, 'reaction');
     const username = reqText(map, 'username');
+    if (username === this.username)
+      this.outbox.remove((e) => e.kind === 'reaction' && e.messageId === messageId && e.content === reaction);
     this.changeMessage(messageId, (m) =>
       m.copyWith({
         reactions: [
@@ -214,29 +333,136 @@ export class ChatNotifier extends StateHolder<ChatState> {
   }
 
   /**
-   * Sends a message; the list changes when the service echoes it. Blank text without media is
-   * dropped, as is a send before the connection exists; a send while disconnected throws.
+   * Puts a message in the outbox and sends it when the connection is up; the list changes when the
+   * service echoes it. Blank text without media is dropped.
    */
   sendMessage(content: string, parentMessageId?: number, options: SendOptions = {}): void {
     if (content.trim() === '' && options.mediaUrl === undefined) return;
-    this.realtime?.send(`/app/chat/${this.chatId}`, {
+    const parent =
+      parentMessageId === undefined ? undefined : this.messages().find((m) => m.id === parentMessageId);
+    this.queue({
+      kind: 'message',
       content,
-      senderUsername: this.username,
-      mediaUrl: options.mediaUrl ?? null,
+      parentMessageId,
+      parentMessageContent:
+        parent && (parent.content === '' && parent.mediaUrl ? '📷 Şəkil' : parent.content),
+      mediaUrl: options.mediaUrl,
       messageType: options.messageType ?? 'TEXT',
-      parentMessageId: parentMessageId ?? null,
     });
   }
 
+  /** Typing is of the moment: while disconnected it is not kept. */
   sendTyping(isTyping: boolean): void {
-    this.realtime?.send('/app/chat.typing', { groupId: this.chatId, username: this.username, isTyping });
+    if (this.session === undefined) return;
+    try {
+      this.realtime?.send('/app/chat.typing', { groupId: this.chatId, username: this.username, isTyping });
+    } catch (failure) {
+      debugLog(`Typing not sent: ${String(failure)}`);
+    }
   }
 
   sendReaction(messageId: number, reaction: string): void {
-    this.realtime?.send('/app/chat.react', { messageId, username: this.username, reaction });
+    this.queue({ kind: 'reaction', messageId, content: reaction });
   }
 
-  /** Stores a new text; the list changes when the service's edit frame arrives. */
+  /** Keeps an edit until the service stored it; the list changes when its edit frame arrives. */
+  queueEdit(messageId: number, content: string): void {
+    this.queue({ kind: 'edit', messageId, content });
+  }
+
+  queueDelete(messageId: number): void {
+    this.queue({ kind: 'delete', messageId, content: '' });
+  }
+
+  /** Sends a refused entry again. */
+  retry(clientId: string): void {
+    const entry = this.outbox.find(clientId);
+    if (!entry || entry.status !== 'refused') return;
+    this.outbox.mark(clientId, 'waiting');
+    if (this.session) void this.transmit({ ...entry, status: 'waiting' });
+  }
+
+  /** Gives up an entry that was not sent or was refused. */
+  discard(clientId: string): void {
+    this.outbox.remove((e) => e.clientId === clientId && e.status !== 'sent');
+  }
+
+  private queue(entry: Parameters<ChatOutbox['add']>[0]): void {
+    const made = this.outbox.add(entry);
+    if (this.session) void this.transmit(made);
+  }
+
+  private async flushOutbox(): Promise<void> {
+    for (const entry of this.outbox.pending()) {
+      if (this.session === undefined || this.isDisposed) return;
+      await this.transmit(entry);
+    }
+  }
+
+  /** Hands one entry to the service; a refusal marks it, a lost connection leaves it waiting. */
+  private async transmit(entry: OutboxEntry): Promise<void> {
+    const id = entry.clientId;
+    try {
+      if (entry.kind === 'message' || entry.kind === 'reaction') {
+        this.outbox.mark(id, 'sent');
+        if (entry.kind === 'message')
+          this.realtime?.send(`/app/chat/${this.chatId}`, {
+            content: entry.content,
+            senderUsername: this.username,
+            mediaUrl: entry.mediaUrl ?? null,
+            messageType: entry.messageType ?? 'TEXT',
+            parentMessageId: entry.parentMessageId ?? null,
+            clientId: id,
+          });
+        else
+          this.realtime?.send('/app/chat.react', {
+            messageId: entry.messageId ?? null,
+            username: this.username,
+            reaction: entry.content,
+            clientId: id,
+          });
+        return;
+      }
+      this.outbox.mark(id, 'sent');
+      const path = `/chat/message/${entry.messageId}`;
+      const response =
+        entry.kind === 'edit'
+          ? await this.api.put(path, { content: entry.content })
+          : await this.api.delete(path);
+      if (this.isDisposed) return;
+      if (response.status === 200) {
+        this.outbox.remove((e) => e.clientId === id);
+        if (entry.kind === 'delete') this.changeMessage(entry.messageId, (m) => m.asDeleted());
+        return;
+      }
+      const text = refusalText(response.text, entry.kind);
+      this.outbox.mark(id, 'refused', text);
+      this.tellRefusal(text);
+    } catch (failure) {
+      // No connection: it goes with the next one.
+      debugLog(`Chat ${this.chatId}: ${entry.kind} kept for later: ${String(failure)}`);
+      if (!this.isDisposed) this.outbox.mark(id, 'waiting');
+    }
+  }
+
+  private onRefusal(map: JsonMap): void {
+    const text = optText(map, 'error') ?? 'Serverdə xəta baş verdi';
+    const clientId = optText(map, 'clientId');
+    if (clientId !== undefined) this.outbox.mark(clientId, 'refused', text);
+    this.tellRefusal(text);
+  }
+
+  private tellRefusal(text: string): void {
+    for (const listener of [...this.refusalListeners]) listener(text);
+  }
+
+  /** Refusals of what this chat sent, from now on. */
+  onRefusalShown(listener: RefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Stores a new text at once (the outbox's way of sending an edit); the edit frame changes the list. */
   async editMessage(messageId: number, content: string): Promise<void> {
     const response = await this.api.put(`/chat/message/${messageId}`, { content });
     if (response.status !== 200) throw new AppException('Mesaj redaktə edilərkən xəta baş verdi');
@@ -254,6 +480,11 @@ export class ChatNotifier extends StateHolder<ChatState> {
     this.realtime = undefined;
     void realtime?.deactivate();
     this.typingListeners.clear();
+    this.refusalListeners.clear();
+    this.topics.clear();
+    this.session = undefined;
+    this.outbox.dispose();
+    this.link.dispose();
     super.dispose();
   }
 }
