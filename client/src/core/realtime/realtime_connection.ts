@@ -81,7 +81,7 @@ export class RealtimeConnection implements RealtimeLink {
   }
 
   activate(): void {
-    if (typeof window !== 'undefined') window.addEventListener('offline', this.wentOffline);
+    if (hasWindowEvents()) window.addEventListener('offline', this.wentOffline);
     this.client.activate();
   }
 
@@ -101,7 +101,7 @@ export class RealtimeConnection implements RealtimeLink {
 
   /** Stops reconnecting; a live session says DISCONNECT and waits for its receipt before closing. */
   deactivate(): Promise<void> {
-    if (typeof window !== 'undefined') window.removeEventListener('offline', this.wentOffline);
+    if (hasWindowEvents()) window.removeEventListener('offline', this.wentOffline);
     return this.client.deactivate();
   }
 
@@ -124,5 +124,8 @@ export class RealtimeConnection implements RealtimeLink {
     this.options.onConnect(session, reconnected);
   }
 }
+
+// Node, where the contract tests run, may have a `window` stand-in without events.
+const hasWindowEvents = () => typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 export const openRealtimeConnection: OpenRealtime = (options) => new RealtimeConnection(options);
