@@ -377,7 +377,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
   /** Sends a refused entry again. */
   retry(clientId: string): void {
     const entry = this.outbox.find(clientId);
-    if (!entry || entry.status !== 'refused') return;
+    if (entry?.status !== 'refused') return;
     this.outbox.mark(clientId, 'waiting');
     if (this.session) void this.transmit({ ...entry, status: 'waiting' });
   }

@@ -144,7 +144,9 @@ export const MessageBubble = memo(function MessageBubble({
           {hasReactions && <ReactionBadge message={message} />}
         </div>
         <div className="msg-meta" data-badge={hasReactions}>
-          {formatDateTime(message.timestamp, 'HH:mm')}
+          <time dateTime={message.timestamp.date.toISOString()}>
+            {formatDateTime(message.timestamp, 'HH:mm')}
+          </time>
           {outbox !== undefined && outbox.status !== 'refused' && (
             <span className="msg-pending" role="img" aria-label="Göndərilir" data-testid="pending-clock">
               <ChatIcon name="clock" />
