@@ -36,6 +36,19 @@ async function api(pathname: string, token: string, init: RequestInit = {}): Pro
   return res;
 }
 
+/** With SCREENSHOT_DIR set, the page is photographed at the three widths the app is judged at. */
+async function photograph(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const width of [360, 390, 1280]) {
+    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
+  }
+  await page.setViewportSize(size);
+}
+
 function store<T>(work: (db: SQLite.Database) => T): T {
   const db = new SQLite(path.join(fx.service.dataDir, 'quorvin.sqlite'));
   db.pragma('busy_timeout = 5000');
@@ -208,6 +221,7 @@ describe('a refused send', () => {
     for (let i = 1; i <= 31; i++) await send(a, `tez ${i}`);
     const refused = row(a, 'tez 31');
     await refused.getByTestId('refused-line').waitFor();
+    await photograph(a, 'chat-refused');
     expect(await snackBarColour(a, 'Xəta: Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin')).toBe(
       'rgb(211, 47, 47)',
     );
@@ -243,6 +257,7 @@ describe('offline', () => {
     await send(b, 'oflayn iki');
     for (const text of ['oflayn bir', 'oflayn iki'])
       await row(b, text).getByTestId('pending-clock').waitFor();
+    await photograph(b, 'chat-offline');
     // Meanwhile the other side edits and reacts.
     const history = (await (await api(`/chat/history/${privateChatId}`, aysel.token)).json()) as {
       id: number;
@@ -287,6 +302,7 @@ describe('a class chat', () => {
     await row(c, 'Sabah dərs var?').waitFor();
     await send(b, 'Var, 9-da');
     await row(a, 'Var, 9-da').waitFor();
+    await photograph(a, 'chat-class-senders');
     const senders = await a.getByTestId('message-sender').allInnerTexts();
     expect(senders.map((s) => s.replace(/\s+/g, ' ').trim())).toEqual([
       `${cavid.username[0].toUpperCase()} ${cavid.username}`,
@@ -331,6 +347,7 @@ describe('reading up', () => {
     await a.getByTestId('new-messages').getByText('1 yeni mesaj').waitFor();
     await send(b, 'daha biri');
     await a.getByTestId('new-messages').getByText('2 yeni mesaj').waitFor();
+    await photograph(a, 'chat-new-messages');
     // The reader stays where they were: what they were reading is still on screen.
     const still = await inViewNow();
     expect(still.filter((t) => reading.includes(t)).length).toBeGreaterThanOrEqual(reading.length - 1);
@@ -364,6 +381,7 @@ describe('seen, pictures and deletion', () => {
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
     await row(b, 'oxudun?').waitFor();
     await row(a, 'oxudun?').getByTestId('seen').getByText('Görüldü').waitFor();
+    await photograph(a, 'chat-seen');
     expect(await a.getByTestId('seen').count()).toBe(1);
   });
 
@@ -388,6 +406,7 @@ describe('seen, pictures and deletion', () => {
     const emoji = b.getByRole('dialog', { name: 'Emojilər' });
     await emoji.getByPlaceholder('Axtar').waitFor();
     await emoji.getByText('Smayliklər və insanlar').first().waitFor();
+    await photograph(b, 'chat-emoji-picker');
     expect(await emoji.innerText()).not.toMatch(/Smileys|Frequently|Search/);
     await b.keyboard.press('Escape');
     await emoji.waitFor({ state: 'hidden' });
@@ -399,6 +418,8 @@ describe('seen, pictures and deletion', () => {
     await own.getByRole('button', { name: 'Reaksiya əlavə et' }).click();
     await a.getByText('Sil', { exact: true }).click();
     const confirm = a.getByRole('dialog', { name: 'Mesaj silinsin?' });
+    await confirm.waitFor();
+    await photograph(a, 'chat-delete-confirm');
     await confirm.getByRole('button', { name: 'Sil' }).click();
     await b.getByText('Mesaj silindi').waitFor();
     await a.getByText('Mesaj silindi').waitFor();
@@ -426,6 +447,7 @@ describe('seen, pictures and deletion', () => {
     await b.mouse.up();
     const thumb = b.getByTestId('reply-strip').getByTestId('reply-picture');
     await thumb.waitFor();
+    await photograph(b, 'chat-reply-picture');
     await expect
       .poll(() => thumb.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
       .toBe(true);
