@@ -124,9 +124,10 @@ export class LoadClient {
     return true;
   }
 
-  private body(clientId?: string): string {
+  /** The text carries when it was written, and whether offline, so every reader can time its delivery. */
+  private body(clientId?: string, offline = false): string {
     return JSON.stringify({
-      content: `${this.seat.username} ${++this.seq} ${now()}`,
+      content: `${this.seat.username} ${++this.seq} ${now()}${offline ? ' offline' : ''}`,
       senderUsername: this.seat.username,
       mediaUrl: null,
       messageType: 'TEXT',
@@ -190,7 +191,7 @@ export class LoadClient {
     } else if (f.command === 'MESSAGE' && f.headers.get('subscription') === 'sub-0') {
       const m = JSON.parse(f.body.toString('utf8')) as HistoryMessage;
       // A message written offline waited on purpose; its wait is counted on its own.
-      const waited = this.outbox.get(m.clientId ?? '')?.writtenOffline === true;
+      const waited = m.content.endsWith(' offline');
       this.settled(m);
       const sentAt = Number(m.content.split(' ')[2]);
       if (Number.isFinite(sentAt) && !waited) this.figures.latencies.push(now() - sentAt);
