@@ -2,9 +2,9 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { leanRouter } from './scripts/lean_router';
-import { preloadFirstScreen } from './scripts/preload_first_screen';
-import { prerenderLogin } from './scripts/prerender_login';
+import { leanRouter } from './scripts/lean_router.ts';
+import { preloadFirstScreen } from './scripts/preload_first_screen.ts';
+import { prerenderLogin } from './scripts/prerender_login.ts';
 
 const routerProductionBuild = createRequire(import.meta.url)
   .resolve('react-router')

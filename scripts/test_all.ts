@@ -56,10 +56,14 @@ function readCounts(file: string): TestCounts | undefined {
 async function tests(stage: string, command: string, args: string[], cwd?: string): Promise<Outcome> {
   process.stdout.write(`── ${stage}\n`);
   const file = path.join(reports, `${stage}.json`);
-  const ok = await run(command, [...args, '--reporter=default', `--reporter=${COUNTER}`], {
-    cwd,
-    env: { QUORVIN_TEST_COUNTS: file },
-  });
+  const ok = await run(
+    command,
+    [...args, '--reporter=minimal', '--silent=passed-only', `--reporter=${COUNTER}`],
+    {
+      cwd,
+      env: { QUORVIN_TEST_COUNTS: file },
+    },
+  );
   const counts = readCounts(file);
   // A wrapper may decide not to run the suite at all (no PostgreSQL here): it says why itself.
   if (!counts) return { stage, ok, note: ok ? 'not run' : 'did not finish' };

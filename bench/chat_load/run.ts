@@ -132,9 +132,12 @@ async function storedIds(chatId: number): Promise<Array<{ id: number; content: s
   const out: Array<{ id: number; content: string }> = [];
   let before: number | undefined;
   for (;;) {
-    const res = await fetch(`${origin.http}/api/chat/history/${chatId}${before ? `?before=${before}` : ''}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await fetch(
+      `${origin.http}/api/chat/history/${chatId}?limit=500${before ? `&before=${before}` : ''}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     const page = (await res.json()) as Array<{ id: number; content: string }>;
     out.unshift(...page);
     if (page.length < 500) return out;

@@ -5,6 +5,14 @@ import { loadConfig } from '../../server/src/config.js';
 import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
 
+// A bench drives many clients from one address and faster than any person types.
+const UNCAPPED = {
+  MAX_CONNECTIONS: '0',
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
+  MESSAGE_BURST: '100000',
+  MESSAGES_PER_MINUTE: '100000',
+};
+
 export interface Seat {
   username: string;
   token: string;
@@ -13,7 +21,7 @@ export interface Seat {
 
 const [dataDir, portArg, seedArg] = process.argv.slice(2);
 const started = performance.now();
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...UNCAPPED });
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
 await app.listen({ port: Number(portArg), host: '127.0.0.1' });
 

@@ -22,6 +22,7 @@ const ready = service.ready;
 try {
   process.stdout.write(
     `${ready.engine}, scenario ${scenario}: ${ready.totalPosts} posts; the viewer's feed answers ${ready.feedLength} posts; ` +
+      `${ready.pages} pages of it; ` +
       `${CONNECTIONS} connections from ${workers} processes, keep-alive, ${SECONDS} s per target after ${WARMUP_SECONDS} s warm-up\n`,
   );
   const run = (url: string, seconds: number, rate?: number) =>
@@ -43,6 +44,14 @@ try {
       `requests per second (bare is ${(bare.perSecond / feed.perSecond).toFixed(2)}x)\n` +
       `service CPU per feed request, every thread counted: ${cpuPerFeed.toFixed(2)} ms\n`,
   );
+  if (ready.deepUrl) {
+    await run(ready.deepUrl, WARMUP_SECONDS);
+    const deep = await run(ready.deepUrl, SECONDS);
+    process.stdout.write(
+      `${figuresLine(`feed page ${ready.pages - 1} of ${ready.pages}`, deep)}\n` +
+        `deep page: ${((deep.perSecond / feed.perSecond) * 100).toFixed(1)} % of the first page's requests per second\n`,
+    );
+  }
 } finally {
   await service.stop();
 }

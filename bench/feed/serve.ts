@@ -18,6 +18,9 @@ export interface ServeReady {
   feedLength: number;
   totalPosts: number;
   engine: string;
+  /** The feed's last full page, reached by following its cursors from the first; absent with one page. */
+  deepUrl?: string;
+  pages: number;
 }
 
 const scenario = process.env.BENCH_SCENARIO ?? 'classic';
@@ -41,6 +44,18 @@ const sample = await app.inject({ url: '/api/posts/feed', headers: { authorizati
 if (sample.statusCode !== 200) throw new Error(`feed answered ${sample.statusCode}: ${sample.body}`);
 const feedJson: unknown[] = sample.json();
 
+// Down the pages as the app reads them, to the last one that holds a whole page.
+let pages = 1;
+let deepPath: string | undefined;
+let next = /^<([^>]+)>; rel="next"$/.exec(String(sample.headers.link ?? ''))?.[1];
+while (next) {
+  const page = await app.inject({ url: next, headers: { authorization: `Bearer ${token}` } });
+  if (page.statusCode !== 200) throw new Error(`page ${next} answered ${page.statusCode}`);
+  if ((page.json() as unknown[]).length === feedJson.length) deepPath = next;
+  pages++;
+  next = /^<([^>]+)>; rel="next"$/.exec(String(page.headers.link ?? ''))?.[1];
+}
+
 const bare = Fastify({ logger: false });
 bare.get('/feed', async () => feedJson);
 await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -57,6 +72,8 @@ const ready: ServeReady = {
   feedLength: feedJson.length,
   totalPosts: seeded.totalPosts,
   engine: app.ctx.db.engine,
+  deepUrl: deepPath ? `http://127.0.0.1:${port(app.server)}${deepPath}` : undefined,
+  pages,
 };
 process.send?.(ready);
 

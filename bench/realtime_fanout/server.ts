@@ -9,8 +9,16 @@ import { loadConfig } from '../../server/src/config.js';
 import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
 
+// A bench drives many clients from one address and faster than any person types.
+const UNCAPPED = {
+  MAX_CONNECTIONS: '0',
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
+  MESSAGE_BURST: '100000',
+  MESSAGES_PER_MINUTE: '100000',
+};
+
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...UNCAPPED });
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
 const rt = app.ctx.realtime;
 rt.allowSubscribe('/topic/bench', () => true);

@@ -9,8 +9,22 @@ import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
 import { seedFeed } from '../feed/seed_feed.js';
 
+// A bench drives many clients from one address and faster than any person types.
+const UNCAPPED = {
+  MAX_CONNECTIONS: '0',
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
+  MESSAGE_BURST: '100000',
+  MESSAGES_PER_MINUTE: '100000',
+};
+
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-scale-'));
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1' });
+const config = loadConfig({
+  ...process.env,
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  ...UNCAPPED,
+  HOST: '127.0.0.1',
+});
 const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
 const rt = app.ctx.realtime;
 rt.allowSubscribe('/topic/bench', () => true);

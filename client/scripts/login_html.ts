@@ -1,4 +1,4 @@
-import { PAGE_STARTER } from './page_starter';
+import { PAGE_STARTER } from './page_starter.ts';
 
 const ROOT = '<div id="root"></div>';
 const ENTRY = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createServer, type Plugin } from 'vite';
-import { criticalCss } from './critical_css';
-import { loginHtml } from './login_html';
+import { criticalCss } from './critical_css.ts';
+import { loginHtml } from './login_html.ts';
 
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 
@@ -25,6 +25,9 @@ export function prerenderLogin({ fonts }: { fonts: RegExp }): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
+        // Rendering one module server-side needs no pre-bundled browser dependencies; the scan would
+        // also stumble on the PWA plugin's virtual module, which this bare server does not have.
+        optimizeDeps: { noDiscovery: true, entries: [] },
       });
       try {
         const { renderLoginPage } = (await vite.ssrLoadModule('/src/login_prerender.tsx')) as {

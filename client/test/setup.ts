@@ -10,3 +10,10 @@ afterEach(() => {
   // The pending sign-up address lives in session storage (where there is one): each test gets a fresh tab.
   globalThis.sessionStorage?.clear();
 });
+
+// jsdom has no media playback and reports each call on the console; the screens only need the calls to
+// return (tests that care spy on them).
+if (typeof HTMLMediaElement !== 'undefined') {
+  HTMLMediaElement.prototype.pause = () => {};
+  HTMLMediaElement.prototype.load = () => {};
+}

@@ -11,8 +11,10 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export async function openFixture(options: { fakeMedia?: boolean } = {}): Promise<Fixture> {
-  const [service, browser] = await Promise.all([startService(), launchChromium(options)]);
+export async function openFixture(
+  options: { fakeMedia?: boolean; serviceEnv?: Record<string, string> } = {},
+): Promise<Fixture> {
+  const [service, browser] = await Promise.all([startService(options.serviceEnv), launchChromium(options)]);
   return {
     service,
     browser,

@@ -86,3 +86,54 @@ export async function remoteVideoPlays(page: Page, participant: string): Promise
 }
 
 export const callScreen = (page: Page) => page.locator('[data-call-phase]');
+
+/** Keeps every peer connection the page makes on `window.__peerConnections`, for its statistics. */
+export async function recordPeerConnections(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __peerConnections: RTCPeerConnection[] };
+    w.__peerConnections = [];
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        w.__peerConnections.push(this);
+      }
+    } as typeof RTCPeerConnection;
+  });
+}
+
+/**
+ * The candidate types of the pair each connected peer connection of the page is using, as
+ * "local/remote"; through a forced relay every one reads "relay/…".
+ */
+export function selectedCandidateTypes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const found: string[] = [];
+    for (const pc of all.filter((p) => p.connectionState === 'connected')) {
+      const stats = await pc.getStats();
+      const byId = new Map<string, Record<string, unknown>>();
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
+      let pairId: string | undefined;
+      stats.forEach((s) => {
+        if (s.type === 'transport' && s.selectedCandidatePairId) pairId = s.selectedCandidatePairId;
+      });
+      const pair = pairId ? byId.get(pairId) : undefined;
+      if (!pair) continue;
+      const local = byId.get(pair.localCandidateId as string);
+      const remote = byId.get(pair.remoteCandidateId as string);
+      found.push(`${local?.candidateType}/${remote?.candidateType}`);
+    }
+    return found;
+  });
+}
+
+/** Whether the call screen covers the bottom of the viewport, where the tab bar sits. */
+export function callCoversTabBar(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const at = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 8);
+    return at?.closest('[data-call-phase]') != null;
+  });
+}

@@ -25,15 +25,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The real service, as `npm start` runs it, over a fresh data folder; the app must be built. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * The real service, as `npm start` runs it, over a fresh data folder; the app must be built. `root`
+ * runs another checkout's service and app instead, which benchmarks compare against.
+ */
+export async function startService(env: Record<string, string> = {}, root = ROOT): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
     {
-      cwd: ROOT,
+      cwd: root,
       env: {
         ...process.env,
         PORT: String(port),

@@ -6,15 +6,20 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { Authenticator } from './http/authenticate.js';
 import { serveClient } from './http/client_files.js';
+import { capConnections } from './http/connection_caps.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { readJsonBodies } from './http/json_body.js';
 import { refuseBadTexts } from './http/nul_text.js';
+import { logRequests, requestLogController } from './http/request_log.js';
 import { routerRefusals } from './http/router_refusals.js';
 import { securityHeaders } from './http/security.js';
+import { limitSlowBodies } from './http/slow_bodies.js';
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { apiModules } from './modules/index.js';
+import { pushListeners } from './modules/push/message_pushes.js';
 import { relayAccountChanges } from './modules/users/account_change_relay.js';
+import { onAccountChange } from './modules/users/account_changes.js';
 import { opsRoutes } from './ops/ops_routes.js';
 import { ServiceMetrics } from './ops/service_metrics.js';
 import { openSharedState } from './ops/shared_state.js';
@@ -37,10 +42,13 @@ declare module 'fastify' {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logController: requestLogController(),
     bodyLimit: 1024 * 1024,
-    // A client that trickles a body must not hold its socket for ever; 15 minutes still carries the
-    // largest video over a slow phone connection.
-    requestTimeout: 15 * 60_000,
+    // Bodies are held to a deadline or a pace of their own (limitSlowBodies); Node's one deadline for
+    // a whole request would have to be long enough for the largest video over a slow phone.
+    requestTimeout: 0,
+    // Headers get the short deadline too, checked every second rather than Node's every 30.
+    http: { headersTimeout: config.limits.bodyTimeoutMs, connectionsCheckingInterval: 1000 },
     trustProxy: proxyTrust(config.trustProxy),
     ...routerRefusals,
   });
@@ -56,7 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await migrateToLatest(db);
   const tokens = new TokenService(config.jwtSecret);
-  const auth = new Authenticator(tokens, db);
+  const auth = new Authenticator(tokens, db, onAccountChange);
   let metrics: ServiceMetrics | undefined;
   const shared = openSharedState(config, db, app.log, {
     onBusPublished: (seconds) => metrics?.published(seconds),
@@ -82,8 +90,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     redis: shared.redis,
     lifecycle: { draining: false },
     realtime,
+    newMessageListeners: [],
   };
+  ctx.newMessageListeners = pushListeners(ctx, app.log);
   app.decorate('ctx', ctx);
+  capConnections(app.server, {
+    max: config.limits.maxConnections,
+    // Behind a proxy every client shares its address; the proxy caps each client there.
+    perAddress: config.trustProxy === false ? config.limits.maxConnectionsPerAddress : 0,
+  });
   dispatchUpgrades(app.server, ctx.realtime);
   // Open WebSockets would hold the HTTP server's close, so they end first.
   app.addHook('preClose', async () => {
@@ -101,6 +116,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandler(app);
+  logRequests(app);
+  limitSlowBodies(app, config.limits);
   readJsonBodies(app);
   securityHeaders(app);
   refuseBadTexts(app);

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Authenticator } from './http/authenticate.js';
 import type { Mailer } from './mail/mailer.js';
+import type { NewMessageListener } from './modules/chat/unread_service.js';
 import type { Lifecycle } from './ops/ops_routes.js';
 import type { RedisLink } from './ops/redis_client.js';
 import type { Presence } from './realtime/presence.js';
@@ -22,4 +23,6 @@ export interface AppContext {
   lifecycle: Lifecycle;
   /** The STOMP endpoint: modules register SEND handlers and subscribe policies, and publish to topics. */
   realtime: RealtimeServer;
+  /** Told of every stored chat message after its unread figures are out (Web Push hangs here). */
+  newMessageListeners: NewMessageListener[];
 }

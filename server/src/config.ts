@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
+import { type CallConfig, readCallConfig } from './modules/calls/call_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
 
 export interface Config {
@@ -24,6 +26,8 @@ export interface Config {
   turnUrls: string[];
   /** Shared with the TURN server, which checks the time-limited credentials minted from it. */
   turnSecret: string | undefined;
+  /** Ring time-out and the relay-only switch of calls. */
+  calls: CallConfig;
   clientDist: string;
   logLevel: string;
   /** Upload limits by the detected kind of the file. */
@@ -35,6 +39,7 @@ export interface Config {
   metricsToken: string | undefined;
   /** How long readiness answers 503 on SIGTERM before the service stops taking requests. */
   drainMs: number;
+  limits: LimitConfig;
 }
 
 export class ConfigError extends Error {}
@@ -172,6 +177,14 @@ function readPoolSize(env: Env): number {
   return Number(raw);
 }
 
+function readLimits(env: Env): LimitConfig {
+  try {
+    return readLimitConfig(env);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -204,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
       stunUrls.length > 0 ? stunUrls : ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
     turnUrls: turn.urls,
     turnSecret: turn.secret,
+    calls: readCallConfig(env),
     clientDist: path.resolve(env.CLIENT_DIST?.trim() || path.join(import.meta.dirname, '../../client/dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxImageBytes: readByteLimit(env, 'MAX_IMAGE_BYTES', 10 * 1024 * 1024),
@@ -211,5 +225,6 @@ export function loadConfig(env: Env = process.env): Config {
     push: readPushConfig(env, dataDir, mailFrom),
     metricsToken: readMetricsToken(env),
     drainMs: readDrainMs(env),
+    limits: readLimits(env),
   };
 }

@@ -20,6 +20,8 @@ export const errors = {
   badUrl: httpError(400, 'Ünvan düzgün deyil'),
   headersTooLarge: httpError(431, 'Sorğunun başlıqları çox böyükdür'),
   requestTimeout: httpError(408, 'Sorğu vaxtında tamamlanmadı'),
+  tooManyConnections: httpError(429, 'Bu ünvandan çox sayda bağlantı açıqdır. Bir az sonra yenidən yoxlayın'),
+  serviceFull: httpError(503, 'Server hazırda çox yüklüdür. Bir az sonra yenidən yoxlayın'),
   bodyTooLarge: httpError(413, 'Göndərilən məlumat çox böyükdür'),
   unsupportedMediaType: httpError(415, 'Bu məzmun növü qəbul edilmir'),
   notFound: httpError(404, 'Axtardığınız ünvan tapılmadı'),
@@ -66,6 +68,7 @@ export const errors = {
   // Posts, comments and media
   badId: httpError(400, 'Ünvandakı nömrə düzgün deyil'),
   postNotFound: httpError(404, 'Paylaşım tapılmadı'),
+  badListCursor: httpError(400, 'Siyahının davamı üçün verilən nişan düzgün deyil'),
   commentNotFound: httpError(404, 'Rəy tapılmadı'),
   postAuthorNotFound: httpError(404, 'İstifadəçi tapılmadı'),
   notPostAuthor: httpError(403, 'Yalnız öz paylaşımınızı silə bilərsiniz'),
@@ -87,6 +90,10 @@ export const errors = {
   imageTooLarge: httpError(413, 'Şəkil faylı çox böyükdür'),
   videoTooLarge: httpError(413, 'Video faylı çox böyükdür'),
   mediaNotFound: httpError(404, 'Fayl tapılmadı'),
+  posterTooLarge: httpError(413, 'Videonun örtük şəkli çox böyükdür'),
+  posterDamaged: httpError(415, 'Videonun örtük şəkli zədələnib və ya oxunmur'),
+  posterForPicture: httpError(400, 'Örtük şəkli yalnız videoya əlavə olunur'),
+  badPictureWidth: httpError(400, 'Şəklin istənilən eni düzgün deyil'),
   rangeNotSatisfiable: httpError(416, 'Faylın istənilən hissəsi yoxdur'),
 
   // Chat
@@ -104,6 +111,7 @@ export const errors = {
   replyTargetInvalid: httpError(400, 'Cavab verilən mesaj bu söhbətdə tapılmadı'),
   reactionInvalid: httpError(400, 'Reaksiya bir emoji olmalıdır'),
   tooManyMessages: httpError(429, 'Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin'),
+  tooManyNewChats: httpError(429, 'Qısa müddətdə çox yeni söhbət açdınız. Bir az sonra yenidən yoxlayın'),
   shareRecipientsRequired: httpError(400, 'Paylaşmaq üçün ən azı bir istifadəçi seçin'),
   shareRecipientsTooMany: httpError(400, 'Bir dəfəyə ən çox 50 nəfərlə paylaşmaq olar'),
   shareNotMutual: httpError(403, 'Paylaşımı yalnız qarşılıqlı izlədiyiniz dostlarınıza göndərə bilərsiniz'),

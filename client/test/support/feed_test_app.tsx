@@ -20,12 +20,15 @@ afterEach(() => cleanup());
 export interface Sent {
   readonly method: string;
   readonly path: string;
+  /** The query part with its "?", or "" when there is none. */
+  readonly query?: string;
   readonly body?: string;
 }
 
 export interface Reply {
   readonly status: number;
   readonly json?: unknown;
+  readonly headers?: Record<string, string>;
 }
 
 export type Replier = (sent: Sent) => Reply | Promise<Reply>;
@@ -43,12 +46,16 @@ export function fakeService(replier: Replier): {
     const request: Sent = {
       method: init?.method ?? 'GET',
       path: new URL(String(input)).pathname.replace(/^\/api/, ''),
+      query: new URL(String(input)).search,
       body: typeof init?.body === 'string' ? init.body : undefined,
     };
     sent.push(request);
     const reply = request.path === '/users/me' ? { status: 200, json: ME } : await replier(request);
     const body = reply.json === undefined ? null : JSON.stringify(reply.json);
-    return new Response(body, { status: reply.status, headers: { 'content-type': 'application/json' } });
+    return new Response(body, {
+      status: reply.status,
+      headers: { 'content-type': 'application/json', ...reply.headers },
+    });
   };
   const api = new ApiClient(new MemoryStorage([['jwt_token', 'test-token']]), fetchImpl as typeof fetch);
   const count = (path: string) => sent.filter((s) => s.path === path).length;

@@ -84,10 +84,12 @@ export interface ChatMembersTable {
   joined_at: IsoTime;
   /** The newest message id the member has seen; it only moves forward. */
   last_read_id: ColumnType<number, number | undefined, number>;
+  /** Others' messages after the marker, exact; kept by the database's triggers and the marker's moves. */
+  unread_count: ColumnType<number, never, number>;
 }
 
 /** POST_SHARE never travels: a share goes out as the TEXT or IMAGE message that draws it. */
-export type MessageKind = 'TEXT' | 'IMAGE';
+export type MessageKind = 'TEXT' | 'IMAGE' | 'MISSED_CALL';
 
 export interface MessagesTable {
   id: Generated<number>;

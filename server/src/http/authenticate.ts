@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type TokenService, type TokenSubject } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { errors } from '../errors.js';
-import { onAccountChange } from '../modules/users/account_changes.js';
 import { KeptEntries } from './kept_entries.js';
 
 export interface AuthUser {
@@ -16,6 +15,9 @@ declare module 'fastify' {
     authUser: AuthUser;
   }
 }
+
+/** Subscribes to changes of an account's bearer-check data; returns the way to stop listening. */
+export type AccountChangeFeed = (listener: (userId: number) => void) => () => void;
 
 interface AccountRow {
   id: number;
@@ -42,8 +44,9 @@ export class Authenticator {
   constructor(
     private readonly tokens: TokenService,
     private readonly db: Db,
+    accountChanges: AccountChangeFeed,
   ) {
-    this.stopListening = onAccountChange((userId) => {
+    this.stopListening = accountChanges((userId) => {
       this.changes++;
       this.accounts.delete(userId);
     });

@@ -10,3 +10,12 @@ export function pathId(raw: string, refusal: HttpError = errors.badId): number {
   if (id > MAX_ID) throw refusal;
   return id;
 }
+
+/** The same rule for an id inside a STOMP destination or a signal's text: null where it cannot exist. */
+export function textId(raw: string): number | null {
+  try {
+    return pathId(raw);
+  } catch {
+    return null;
+  }
+}

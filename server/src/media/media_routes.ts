@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../errors.js';
 import { parseByteRange } from './byte_range.js';
-import type { MediaStore } from './media_store.js';
+import type { MediaStore, OpenedMedia } from './media_store.js';
 import { singleFileUpload } from './upload_parts.js';
 
 // Names never change once written, so a browser may keep a file for a year.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+/** The width asked for with `w`: a whole number of pixels, or none for the original. */
+function drawnWidth(raw: unknown): number | undefined {
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,4}$/.test(raw)) throw errors.badPictureWidth;
+  return Number(raw);
+}
 
 /**
  * Upload (signed in) and the two download forms; downloads carry no token, the name is the secret.
@@ -21,8 +28,21 @@ export async function mediaRoutes(
     return reply.code(200).type('text/plain; charset=utf-8').send(stored.path);
   });
 
-  const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+  type MediaRequest = FastifyRequest<{ Params: { name: string }; Querystring: { w?: unknown } }>;
+  const serve = async (request: MediaRequest, reply: FastifyReply) => {
     const found = await store.open(request.params.name);
+    return send(request, reply, found);
+  };
+  // A picture or a poster in the width the page draws it; which file answers depends on Accept.
+  const picture =
+    (open: (name: string, width: number | undefined, webp: boolean) => Promise<OpenedMedia | undefined>) =>
+    async (request: MediaRequest, reply: FastifyReply) => {
+      const width = drawnWidth(request.query.w);
+      const webp = /\bimage\/webp\b/.test(request.headers.accept ?? '');
+      if (width !== undefined) reply.header('Vary', 'Accept');
+      return send(request, reply, await open(request.params.name, width, webp));
+    };
+  const send = async (request: MediaRequest, reply: FastifyReply, found: OpenedMedia | undefined) => {
     if (!found) throw errors.mediaNotFound;
     const range = parseByteRange(request.headers.range, found.size);
     if (range === 'unsatisfiable') {
@@ -47,5 +67,12 @@ export async function mediaRoutes(
       .send(found.handle.createReadStream({ start: range.start, end: range.end }));
   };
   scope.get('/media/stream/:name', serve);
-  scope.get('/media/:name', serve);
+  scope.get(
+    '/media/poster/:name',
+    picture((name, width, webp) => store.openPoster(name, width, webp)),
+  );
+  scope.get(
+    '/media/:name',
+    picture((name, width, webp) => store.openPicture(name, width, webp)),
+  );
 }

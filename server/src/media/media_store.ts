@@ -7,6 +7,16 @@ import { pipeline } from 'node:stream/promises';
 import { errors, HttpError } from '../errors.js';
 import { detectMediaType, type MediaType, mediaTypeForExt, SNIFF_BYTES } from './media_type.js';
 import { MalformedImageError, stripPhotoLocation } from './photo_location.js';
+import {
+  makePictureSizes,
+  PICTURE_WIDTHS,
+  type PictureSize,
+  pictureSize,
+  posterName,
+  removeSizes,
+  sizedName,
+  storePoster,
+} from './picture_sizes.js';
 import { fileAccess, MalformedVideoError } from './video_file.js';
 import { stripVideoLocation } from './video_location.js';
 
@@ -35,8 +45,16 @@ const TEMP_PREFIX = '.upload-';
 // or its client. Several instances may share the folder, so a young one may be another's live upload.
 export const ABANDONED_UPLOAD_MS = 15 * 60 * 1000;
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
-// 128 random bits as hex plus the extension of the detected type; nothing else is ever looked up.
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|webm|mov)$/;
+// 128 random bits as hex, the drawn size when it is known (so the app can hold the space before the
+// file arrives), and the extension of the detected type; nothing else is ever looked up.
+const STORED_NAME = /^[0-9a-f]{32}(-[1-9]\d{0,4}x[1-9]\d{0,4})?\.(jpg|png|webp|gif|mp4|webm|mov)$/;
+const WEBP_TYPE: MediaType = { kind: 'image', mime: 'image/webp', ext: 'webp' };
+const JPEG_TYPE: MediaType = { kind: 'image', mime: 'image/jpeg', ext: 'jpg' };
+
+/** The name a stored file gets: random, with its drawn size when known. */
+function storedName(type: MediaType, size: PictureSize | undefined, hex = randomBytes(16).toString('hex')) {
+  return `${hex}${size ? `-${size.width}x${size.height}` : ''}.${type.ext}`;
+}
 
 /** Upload bodies that break off or are malformed; the client's fault, not ours. */
 export class BrokenUploadError extends Error {}
@@ -99,8 +117,11 @@ export class MediaStore {
       if (!type) throw errors.mediaTypeRefused;
       if (type.kind === 'image') await writeFile(temp, cleanPhoto(await readFile(temp), type.mime));
       else await cleanVideo(temp, type.mime);
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      const size = type.kind === 'image' ? await pictureSize(temp) : undefined;
+      const name = storedName(type, size);
       await rename(temp, path.join(this.dir, name));
+      // Animated pictures keep their frames only in the original.
+      if (size && type.ext !== 'gif') await makePictureSizes(this.dir, name, size);
       return { path: MEDIA_PATH_PREFIX + name, name, type };
     } catch (e) {
       await removeOnceClosed(out, temp);
@@ -115,6 +136,27 @@ export class MediaStore {
   }
 
   /**
+   * A stored video's still frame, decoded and written again beside it; the video's name takes the
+   * frame's size, which is the video's own. A frame the library cannot read refuses the upload.
+   */
+  async attachPoster(video: StoredMedia, bytes: Buffer): Promise<StoredMedia> {
+    if (video.type.kind !== 'video') throw errors.posterForPicture;
+    const size = await pictureSize(bytes);
+    if (!size) throw errors.posterDamaged;
+    const hex = video.name.slice(0, 32);
+    const name = storedName(video.type, size, hex);
+    await rename(path.join(this.dir, video.name), path.join(this.dir, name));
+    const sized: StoredMedia = { path: MEDIA_PATH_PREFIX + name, name, type: video.type };
+    const stored = await storePoster(this.dir, name, bytes);
+    if (!stored) {
+      await this.remove(sized.path);
+      throw errors.posterDamaged;
+    }
+    await makePictureSizes(this.dir, posterName(name), stored);
+    return sized;
+  }
+
+  /**
    * Opens the file behind a stored name, or undefined for anything that is not one of ours. Once
    * open, a download goes on whole even if the post and its file are deleted meanwhile.
    */
@@ -122,6 +164,50 @@ export class MediaStore {
     if (!STORED_NAME.test(name)) return undefined;
     const type = mediaTypeForExt(name.slice(name.lastIndexOf('.') + 1));
     if (!type) return undefined;
+    return this.openFile(name, type);
+  }
+
+  /**
+   * The picture drawn `width` wide: the smallest kept copy at least that wide, as WebP when the
+   * browser takes it, else the original. Undefined when the name is not a stored picture.
+   */
+  async openPicture(
+    name: string,
+    width: number | undefined,
+    webp: boolean,
+  ): Promise<OpenedMedia | undefined> {
+    const original = await this.open(name);
+    if (original?.type.kind !== 'image' || width === undefined || !webp) return original;
+    const fitting = PICTURE_WIDTHS.find((w) => w >= width);
+    if (fitting === undefined) return original;
+    const smaller = await this.openFile(sizedName(name, fitting), WEBP_TYPE);
+    if (!smaller) return original;
+    await original.handle.close();
+    return smaller;
+  }
+
+  /** A stored video's still frame, drawn `width` wide as `openPicture` picks; undefined without one. */
+  async openPoster(
+    videoName: string,
+    width: number | undefined,
+    webp: boolean,
+  ): Promise<OpenedMedia | undefined> {
+    if (
+      !STORED_NAME.test(videoName) ||
+      mediaTypeForExt(videoName.slice(videoName.lastIndexOf('.') + 1))?.kind !== 'video'
+    ) {
+      return undefined;
+    }
+    const poster = posterName(videoName);
+    const fitting = width === undefined || !webp ? undefined : PICTURE_WIDTHS.find((w) => w >= width);
+    if (fitting !== undefined) {
+      const smaller = await this.openFile(sizedName(poster, fitting), WEBP_TYPE);
+      if (smaller) return smaller;
+    }
+    return this.openFile(poster, JPEG_TYPE);
+  }
+
+  private async openFile(name: string, type: MediaType): Promise<OpenedMedia | undefined> {
     let handle: FileHandle;
     try {
       handle = await open(path.join(this.dir, name), 'r');
@@ -154,6 +240,10 @@ export class MediaStore {
     const name = mediaPath.slice(MEDIA_PATH_PREFIX.length);
     if (!STORED_NAME.test(name)) return;
     await unlink(path.join(this.dir, name)).catch(() => {});
+    await removeSizes(this.dir, name);
+    const poster = posterName(name);
+    await unlink(path.join(this.dir, poster)).catch(() => {});
+    await removeSizes(this.dir, poster);
   }
 }
 

@@ -29,6 +29,10 @@ export class DestinationRouter<T> {
     this.routes.sort((a, b) => b.literals - a.literals);
   }
 
+  get patterns(): string[] {
+    return this.routes.map((r) => r.pattern);
+  }
+
   match(destination: string): { value: T; params: DestinationParams } | null {
     const parts = destination.split('/');
     for (const route of this.routes) {

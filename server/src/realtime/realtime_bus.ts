@@ -8,6 +8,11 @@ export type BusListener = (destination: string, body: string) => void;
 export interface RealtimeBus {
   publish(destination: string, body: string): Promise<void>;
   subscribe(listener: BusListener): () => void;
+  /**
+   * Hears the bus come back after it was lost: this instance's sessions may have missed what other
+   * instances published meanwhile. A bus that cannot be lost never calls it.
+   */
+  onRegained?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { errors, HttpError } from '../errors.js';
 import type { AuthUser } from '../http/authenticate.js';
 import { textRefusal } from '../http/nul_text.js';
+import { textId } from '../http/path_id.js';
 import type { UpgradeTarget } from '../http/upgrade_dispatch.js';
 import { type DestinationParams, DestinationRouter } from './destination_router.js';
 import { MessageFrames } from './message_frames.js';
@@ -26,6 +27,11 @@ export const REALTIME_PATH = '/ws/websocket';
 
 // Travels on the bus like a topic but matches no subscribe route, so no client can ever read it.
 const DROP_USER = 'control:drop-user';
+// A publish meant only for the subscribers whose session an audience admits; read like DROP_USER.
+const TO_AUDIENCE = 'control:to-audience';
+
+/** Whether a session belongs to an audience, e.g. the sessions that joined one group call. */
+export type Audience = (sessionId: string, key: string) => boolean;
 
 /**
  * Runs a client's SEND; the user is the session's, never a name from the body. Throw an HttpError to
@@ -51,6 +57,8 @@ export interface RealtimeDeps {
   options?: Partial<RealtimeOptions>;
 }
 
+const CATCH_UP_SLICE = 500;
+
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
 
 /** The STOMP endpoint: sessions, destinations, and delivery of published messages to local subscribers. */
@@ -60,6 +68,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly wss: WebSocketServer;
   private readonly bus: RealtimeBus;
   private readonly stopListening: () => void;
+  private readonly stopWatchingBus: () => void;
   private readonly sessions = new Set<StompSession>();
   private readonly topics = new Map<string, Set<Subscription>>();
   private readonly sendRoutes = new DestinationRouter<SendHandler>();
@@ -68,6 +77,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   private readonly inFlight = new Set<Promise<void>>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
   private readonly sessionStartListeners = new Set<(sessionId: string, user: AuthUser) => void>();
+  private readonly audiences = new Map<string, Audience>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
   private messageCounter = 0;
@@ -84,7 +94,10 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
       handleProtocols: (offered) => SUBPROTOCOLS.find((p) => offered.has(p)) ?? false,
     });
     this.bus = deps.bus ?? new InProcessBus();
+    // Every session has its own: what lands there is only ever its own refusals.
+    this.subscribeRoutes.add(ERROR_QUEUE, () => true);
     this.stopListening = this.bus.subscribe((destination, body) => this.deliver(destination, body));
+    this.stopWatchingBus = this.bus.onRegained?.(() => this.catchUpAll()) ?? (() => {});
   }
 
   /** Registers the handler of client SENDs to "/app/..." destinations matching the pattern. */
@@ -104,6 +117,11 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     return () => this.sessionStartListeners.delete(listener);
   }
 
+  /** Every destination a client may SEND to or SUBSCRIBE to, as registered. */
+  get destinations(): { send: string[]; subscribe: string[] } {
+    return { send: this.sendRoutes.patterns, subscribe: this.subscribeRoutes.patterns };
+  }
+
   /** Hears the id of every session that ends, however it ends. */
   onSessionEnd(listener: (sessionId: string) => void): () => void {
     this.sessionEndListeners.add(listener);
@@ -113,6 +131,23 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Sends a JSON body to every subscriber of the destination, on every instance. */
   async publish(destination: string, body: unknown): Promise<void> {
     await this.bus.publish(destination, JSON.stringify(body));
+  }
+
+  /** Names a set of sessions that `publishTo` can address; each instance judges its own sessions. */
+  defineAudience(name: string, audience: Audience): void {
+    if (this.audiences.has(name)) throw new Error(`audience defined twice: ${name}`);
+    this.audiences.set(name, audience);
+  }
+
+  /** Like `publish`, but only subscribers whose session is in the audience under that key hear it. */
+  async publishTo(
+    destination: string,
+    body: unknown,
+    audience: { name: string; key: string },
+  ): Promise<void> {
+    if (!this.audiences.has(audience.name)) throw new Error(`no such audience: ${audience.name}`);
+    const envelope = { destination, audience: audience.name, key: audience.key, body: JSON.stringify(body) };
+    await this.bus.publish(TO_AUDIENCE, JSON.stringify(envelope));
   }
 
   /** Whether an upgrade request is a WebSocket to this endpoint; anything else is an ordinary request. */
@@ -136,6 +171,26 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     this.bus.publish(DROP_USER, JSON.stringify({ userId, from: this.instance })).catch((err: unknown) => {
       this.deps.log?.error({ err }, 'could not tell other instances to end sessions');
     });
+  }
+
+  /**
+   * After the bus was lost every session here may have missed other instances' frames: each is asked
+   * to reconnect, and the app fetches its chats' history again then. In slices, so the clients do not
+   * all come back in the same instant.
+   */
+  private catchUpAll(): void {
+    const sessions = [...this.sessions];
+    this.deps.log?.info(
+      { sessions: sessions.length },
+      'real-time bus is back: sessions reconnect to catch up',
+    );
+    const slice = (from: number) => {
+      if (this.closing) return;
+      for (const s of sessions.slice(from, from + CATCH_UP_SLICE)) s.restart();
+      if (from + CATCH_UP_SLICE < sessions.length)
+        setTimeout(() => slice(from + CATCH_UP_SLICE), 100).unref();
+    };
+    slice(0);
   }
 
   private dropLocal(userId: number): void {
@@ -167,6 +222,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     this.closing = true;
     for (const s of [...this.sessions]) s.shutdown();
     this.stopListening();
+    this.stopWatchingBus();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
     await this.bus.close();
@@ -187,10 +243,34 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
         this.dropLocal(order.userId as number);
       return;
     }
+    if (destination === TO_AUDIENCE) {
+      this.deliverToAudience(body);
+      return;
+    }
+    this.deliverTo(destination, body, () => true);
+  }
+
+  private deliverToAudience(envelope: string): void {
+    let e: { destination?: unknown; audience?: unknown; key?: unknown; body?: unknown } = {};
+    try {
+      e = JSON.parse(envelope);
+    } catch {}
+    const audience = typeof e.audience === 'string' ? this.audiences.get(e.audience) : undefined;
+    const { destination, key, body } = e;
+    if (!audience || typeof destination !== 'string' || typeof key !== 'string' || typeof body !== 'string')
+      return;
+    this.deliverTo(destination, body, (sessionId) => audience(sessionId, key));
+  }
+
+  private deliverTo(destination: string, body: string, admits: (sessionId: string) => boolean): void {
     const subs = this.topics.get(destination);
     if (!subs || subs.size === 0) return;
-    const frames = new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
-    for (const sub of subs) sub.session.write(frames.forSubscription(sub.session.version, sub.id));
+    let frames: MessageFrames | undefined;
+    for (const sub of subs) {
+      if (!admits(sub.session.id)) continue;
+      frames ??= new MessageFrames(destination, `${this.instance}-${++this.messageCounter}`, body);
+      sub.session.write(frames.forSubscription(sub.session.version, sub.id));
+    }
   }
 
   // SessionHost
@@ -200,10 +280,9 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   async authorizeSubscribe(user: AuthUser, destination: string): Promise<string | null> {
-    // Every session has its own: what lands there is only ever its own refusals.
-    if (destination === ERROR_QUEUE) return null;
     const route = this.subscribeRoutes.match(destination);
     if (!route) return `no such destination: ${destination.slice(0, 200)}`;
+    if (!idsHold(route.params)) return errors.forbidden.message;
     try {
       return (await route.value(user, route.params)) ? null : errors.forbidden.message;
     } catch (e) {
@@ -221,6 +300,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   ): Promise<void> {
     const route = this.sendRoutes.match(destination);
     if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
+    if (!idsHold(route.params)) throw new SendRefusal(errors.badId.message);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -279,4 +359,10 @@ function clientIdOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const id = (body as Record<string, unknown>).clientId;
   return typeof id === 'string' && id.length > 0 && id.length <= 64 ? id : undefined;
+}
+
+// Every "{id}" of every destination follows the one rule of path ids, before any policy or handler
+// sees it: a number the database cannot hold must never reach a query.
+function idsHold(params: DestinationParams): boolean {
+  return params.id === undefined || textId(params.id) !== null;
 }

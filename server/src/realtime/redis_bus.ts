@@ -18,6 +18,11 @@ export interface RedisBusOptions {
  */
 export class RedisBus implements RealtimeBus {
   private readonly listeners = new Set<BusListener>();
+  private readonly regainListeners = new Set<() => void>();
+  private wasUp = false;
+  private lost = false;
+  private closed = false;
+  private readonly onLinkChange = () => void this.watchLinks();
   private readonly onMessage = (channel: string, message: string) => {
     if (channel !== CHANNEL) return;
     const cut = message.indexOf('\n');
@@ -28,6 +33,10 @@ export class RedisBus implements RealtimeBus {
   constructor(private readonly o: RedisBusOptions) {
     o.subscriber.client.on('message', this.onMessage);
     void o.subscriber.client.subscribe(CHANNEL).catch(() => {});
+    for (const link of [o.publisher, o.subscriber]) {
+      link.client.on('ready', this.onLinkChange);
+      link.client.on('close', this.onLinkChange);
+    }
   }
 
   get up(): boolean {
@@ -59,9 +68,39 @@ export class RedisBus implements RealtimeBus {
     return () => this.listeners.delete(listener);
   }
 
+  onRegained(listener: () => void): () => void {
+    this.regainListeners.add(listener);
+    return () => this.regainListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
+    this.closed = true;
     this.listeners.clear();
+    this.regainListeners.clear();
     this.o.subscriber.client.off('message', this.onMessage);
+    for (const link of [this.o.publisher, this.o.subscriber]) {
+      link.client.off('ready', this.onLinkChange);
+      link.client.off('close', this.onLinkChange);
+    }
+  }
+
+  /** Losing either link after both were up is an outage; both up again ends it. */
+  private async watchLinks(): Promise<void> {
+    if (!this.up) {
+      if (this.wasUp) this.lost = true;
+      return;
+    }
+    this.wasUp = true;
+    if (!this.lost) return;
+    try {
+      // Said again here so the regain is heard only once this connection hears the channel.
+      await this.o.subscriber.client.subscribe(CHANNEL);
+    } catch {
+      return;
+    }
+    if (!this.lost || !this.up || this.closed) return;
+    this.lost = false;
+    for (const listener of this.regainListeners) listener();
   }
 
   private deliver(destination: string, body: string): void {

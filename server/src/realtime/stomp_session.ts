@@ -57,6 +57,7 @@ const EOL = Buffer.from('\n');
 /** One WebSocket carrying one STOMP session, from CONNECT to close. Frames are handled one at a time. */
 export class StompSession {
   user: AuthUser | null = null;
+  private token = '';
   version: StompVersion = '1.2';
   readonly subscriptions = new Map<string, Subscription>();
 
@@ -102,6 +103,12 @@ export class StompSession {
   /** Ends the session at once, as a lost connection would; the client reconnects by its own rules. */
   drop(): void {
     this.ws.terminate();
+    this.end();
+  }
+
+  /** Asks the client to come back at once; it reconnects and fetches what it missed. */
+  restart(): void {
+    this.ws.close(1012, 'catch up');
     this.end();
   }
 
@@ -175,6 +182,10 @@ export class StompSession {
       return;
     }
     const user = this.user;
+    if ((f.command === 'SUBSCRIBE' || f.command === 'SEND') && !(await this.stillSignedIn(user))) {
+      this.drop();
+      return;
+    }
     switch (f.command) {
       case 'SUBSCRIBE':
         await this.subscribe(user, f);
@@ -218,6 +229,7 @@ export class StompSession {
     if (this.ended) return;
     if (!user) throw new Refusal(errors.invalidToken.message);
     this.user = user;
+    this.token = token;
     clearTimeout(this.connectTimer);
     const { sendMs: sx, receiveMs: sy } = this.host.options.heartbeat;
     const offered = version === '1.0' ? '0,0' : `${sx},${sy}`;
@@ -232,6 +244,15 @@ export class StompSession {
     if (version !== '1.0')
       this.startHeartbeats(sx > 0 && cy > 0 ? Math.max(sx, cy) : 0, sy > 0 && cx > 0 ? Math.max(sy, cx) : 0);
     this.host.opened(this);
+  }
+
+  /**
+   * A rename or a revoked token between frames: nothing may go out under a name or account the session
+   * no longer owns. The check reads the account cache, which every change clears.
+   */
+  private async stillSignedIn(user: AuthUser): Promise<boolean> {
+    const now = await this.host.authenticate(this.token);
+    return now !== null && now.id === user.id && now.username === user.username;
   }
 
   private async subscribe(user: AuthUser, f: StompFrame): Promise<void> {

@@ -76,6 +76,23 @@ describe('GET /api/calls/ice-servers', () => {
   });
 });
 
+describe('ring time and relay-only in the reply', () => {
+  it.each([
+    ['by default: 45 s, the browser picks its paths', {}, 45, undefined],
+    ['as set: a short ring, relay only', { CALL_RING_SECONDS: '5', CALL_RELAY_ONLY: 'true' }, 5, 'relay'],
+  ])('%s', async (_case, env, ringSeconds, policy) => {
+    const t = await startTestApp(env);
+    try {
+      const u = await makeUser(t.app.ctx, 'rena');
+      const res = await iceServers(t, u.token);
+      expect(res.body.ringSeconds).toBe(ringSeconds);
+      expect(res.body.iceTransportPolicy).toBe(policy);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('TURN settings', () => {
   let dir: string;
   beforeAll(() => {
@@ -88,6 +105,10 @@ describe('TURN settings', () => {
     ['a secret without TURN_URLS', { TURN_SECRET: SECRET }, /TURN_URLS/],
     ['a short secret', { TURN_URLS: 'turn:relay.uni.test', TURN_SECRET: 'short' }, /TURN_SECRET/],
     ['a URL of another scheme', { TURN_URLS: 'stun:relay.uni.test', TURN_SECRET: SECRET }, /TURN_URLS/],
+    ['a ring time of one second', { CALL_RING_SECONDS: '1' }, /CALL_RING_SECONDS/],
+    ['a ring time that is not a whole number', { CALL_RING_SECONDS: '4.5' }, /CALL_RING_SECONDS/],
+    ['a ring time past five minutes', { CALL_RING_SECONDS: '301' }, /CALL_RING_SECONDS/],
+    ['a relay switch that is not true or false', { CALL_RELAY_ONLY: 'yes' }, /CALL_RELAY_ONLY/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);

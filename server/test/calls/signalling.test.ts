@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
+import { settle } from '../chat/chat_support.js';
 import { waitFor } from '../realtime/realtime_support.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 import { CallPeer, type CallWorld, makeCallWorld } from './call_peers.js';
@@ -220,6 +221,31 @@ describe('group calls', () => {
       error.message,
     );
     expect(alice.take('/topic/calls/alice')).toEqual([]);
+  });
+
+  it('reach only the sessions that joined the call, never a classmate who stayed out', async () => {
+    const [alice, bob, daveInCall, daveElsewhere] = await Promise.all([
+      peer('alice'),
+      peer('bob'),
+      peer('dave'),
+      peer('dave'),
+    ]);
+    await Promise.all([
+      bob.subscribe('/topic/calls/bob'),
+      daveInCall.subscribe('/topic/calls/dave'),
+      daveElsewhere.subscribe('/topic/calls/dave'),
+    ]);
+    for (const p of [alice, daveInCall])
+      await p.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
+    await alice.send('/app/call/group-signal', { type: 'offer', to: 'bob', data: offer });
+    await alice.send('/app/call/group-signal', { type: 'offer', to: 'dave', data: offer });
+    expect(await daveInCall.next('/topic/calls/dave')).toMatchObject({ from: 'alice', groupId: w.classChat });
+    await settle();
+    expect(bob.take('/topic/calls/bob')).toEqual([]);
+    expect(daveElsewhere.take('/topic/calls/dave')).toEqual([]);
+    // A one-to-one offer still reaches every session of the recipient.
+    await alice.send('/app/call/signal', { type: 'offer', to: 'bob', data: offer });
+    expect(await bob.next('/topic/calls/bob')).toMatchObject({ from: 'alice' });
   });
 
   it('refuses an offer from a joined member to someone outside the group', async () => {

@@ -92,6 +92,11 @@ describe('REST', () => {
       { 'no token': 401, stranger: 403, member: 200 },
     ],
     [
+      'GET /chat/{id}',
+      () => ['GET', `/chat/${chat}`, undefined],
+      { 'no token': 401, stranger: 403, member: 200 },
+    ],
+    [
       'GET /chat/my-groups',
       () => ['GET', '/chat/my-groups', undefined],
       { 'no token': 401, stranger: 200, member: 200 },
@@ -105,6 +110,15 @@ describe('REST', () => {
     const res = await call(t, method, path, body, tokenOf(role));
     expect(res.status).toBe(status);
     if (status !== 200) expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it("names a private chat for each member after the other, with the service's kind", async () => {
+    expect((await call(t, 'GET', `/chat/${chat}`, undefined, member.token)).body).toEqual({
+      id: chat,
+      name: 'partner',
+      type: 'PRIVATE',
+    });
+    expect((await call(t, 'GET', `/chat/${chat}`, undefined, partner.token)).body.name).toBe('member');
   });
 
   it("lists only the viewer's own chats", async () => {

@@ -60,17 +60,18 @@ const page = async (query = '') => call(t, 'GET', `/chat/history/${chat}${query}
 const contents = (body: Array<{ content: string }>) => body.map((m) => m.content);
 
 describe('GET /chat/history/{id}', () => {
-  it('answers the newest 500, oldest first', async () => {
+  it('answers the newest 40 without ?limit=, oldest first: what the chat screen shows first', async () => {
     const res = await page();
     expect(res.status).toBe(200);
-    expect(contents(res.body)).toEqual(Array.from({ length: 500 }, (_, i) => `m${i + 20}`));
-    expect(res.body[0]).toMatchObject({ senderUsername: 'arzu', timestamp: '2026-03-01T08:00:20.000Z' });
+    expect(contents(res.body)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 480}`));
+    expect(res.body[0]).toMatchObject({ senderUsername: 'arzu', timestamp: '2026-03-01T08:08:00.000Z' });
   });
 
   it('pages back with ?before= to the first message, and then answers an empty page', async () => {
-    const first = await page();
-    const older = await page(`?before=${first.body[0].id}`);
-    expect(contents(older.body)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
+    const older = await page(`?before=${ids[60]}`);
+    expect(contents(older.body)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 20}`));
+    const oldest = await page(`?before=${ids[20]}`);
+    expect(contents(oldest.body)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
     expect((await page(`?before=${ids[0]}`)).body).toEqual([]);
   });
 

@@ -44,7 +44,8 @@ const history = async (who: Person, chatId = chat) =>
   (await call(t, 'GET', `/chat/history/${chatId}`, undefined, who.token)).body;
 
 beforeAll(async () => {
-  t = await startTestApp();
+  // One member sends every case of this file within seconds, past any person's budget.
+  t = await startTestApp({ MESSAGE_BURST: '1000', MESSAGES_PER_MINUTE: '1000' });
   [aysel, babek] = await Promise.all([person(t, 'aysel'), person(t, 'babek')]);
   const cavid = await person(t, 'cavid');
   chat = await privateChat(t, aysel, babek);
@@ -82,6 +83,9 @@ describe('sending a message', () => {
       parentMessageId: null,
       parentMessageContent: null,
       reactions: [],
+      clientId: null,
+      changedAt: null,
+      deleted: false,
     });
     expect(Object.keys(got)).toEqual([
       'id',
@@ -93,6 +97,9 @@ describe('sending a message', () => {
       'parentMessageId',
       'parentMessageContent',
       'reactions',
+      'clientId',
+      'changedAt',
+      'deleted',
     ]);
     expect((await history(babek)).at(-1)).toEqual(got);
   });

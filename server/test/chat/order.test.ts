@@ -42,7 +42,7 @@ it('delivers messages sent at once by many members in the order they were stored
   const live = reader.bodies(`/topic/messages/${chat}`) as Array<{ id: number; content: string }>;
   const ids = live.map((m) => m.id);
   expect(ids).toEqual([...ids].sort((a, b) => a - b));
-  const stored = (await call(t, 'GET', `/chat/history/${chat}`, undefined, people[1].token)).body;
+  const stored = (await call(t, 'GET', `/chat/history/${chat}?limit=500`, undefined, people[1].token)).body;
   expect(stored.map((m: { id: number }) => m.id)).toEqual(ids);
   // Each sender's own messages keep the order it sent them in.
   for (let i = 0; i < people.length; i++) {

@@ -95,6 +95,28 @@ describe('POST /chat/share-post', () => {
     );
   });
 
+  it('shows a video stored with its still frame as that frame, named a video', async () => {
+    const name = `${'c'.repeat(32)}-640x360.mp4`;
+    const row = await t.app.ctx.db.kysely
+      .insertInto('posts')
+      .values({
+        author_id: friend.id,
+        content: 'Konsert',
+        media_path: `/api/media/${name}`,
+        kind: 'VIDEO',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await share({ postId: row.id, usernames: ['friend'] })).status).toBe(200);
+    const last = (await history(friendChat, friend)).at(-1);
+    expect({ type: last.messageType, media: last.mediaUrl, content: last.content }).toEqual({
+      type: 'IMAGE',
+      media: `/api/media/poster/${name}`,
+      content: 'Paylaşım · Leyla Əliyeva (@friend)\n🎬 Video\nKonsert',
+    });
+  });
+
   it.each([
     [
       'one name among mutuals that only follows one way',

@@ -31,7 +31,7 @@ describe('media upload', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     const stored = await res.text();
-    expect(stored).toMatch(new RegExp(`^/api/media/[0-9a-f]{32}\\.${ext}$`));
+    expect(stored).toMatch(new RegExp(`^/api/media/[0-9a-f]{32}(-\\d+x\\d+)?\\.${ext}$`));
 
     const served = await fetch(`${t.origin}${stored}`);
     expect(served.status).toBe(200);

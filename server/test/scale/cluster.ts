@@ -21,6 +21,7 @@ export type ClusterOutcome = { cluster: Cluster } | { skipped: string };
 export async function startCluster(
   count: number,
   options: Omit<BuildOptions, 'mailer'> = {},
+  extraEnv: Record<string, string> = {},
 ): Promise<ClusterOutcome> {
   const redisOutcome = await startRedis();
   if ('skipped' in redisOutcome) return { skipped: redisOutcome.skipped };
@@ -53,6 +54,7 @@ export async function startCluster(
     DATABASE_URL: url.toString(),
     REDIS_URL: redis.url,
     JWT_SECRET: randomBytes(32).toString('base64url'),
+    ...extraEnv,
   };
   // One after another: the first migrates the shared database, the others find it done.
   const instances: TestApp[] = [];

@@ -72,7 +72,7 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
       }),
     );
     for (const r of readers) await r.nextBody(topic, 48);
-    const stored = (await call(t[1], 'GET', `/chat/history/${chat}`, undefined, members[1].token))
+    const stored = (await call(t[1], 'GET', `/chat/history/${chat}?limit=500`, undefined, members[1].token))
       .body as Array<{
       id: number;
     }>;
@@ -180,6 +180,14 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
         to: String(w.classChat),
         data: {},
       });
+      // A group offer reaches the joined session on another instance, and not the one who stayed out.
+      await dave.subscribe('/topic/calls/dave');
+      await alice.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
+      await alice.send('/app/call/group-signal', { type: 'offer', to: 'dave', data: offer });
+      await alice.send('/app/call/group-signal', { type: 'offer', to: 'bob', data: offer });
+      expect(await dave.next('/topic/calls/dave')).toMatchObject({ from: 'alice', groupId: w.classChat });
+      await settle(200);
+      expect(bob.take('/topic/calls/bob')).toEqual([]);
     } finally {
       for (const p of [alice, bob, dave]) p.close();
     }
@@ -197,6 +205,24 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
       newPassword: 'a whole new secret',
     });
     expect(reset.status).toBe(200);
+    await elsewhere.raw.waitClosed();
+    await settle(200);
+    expect(bystander.raw.closed).toBe(false);
+  });
+
+  it("ends a user's sessions on every instance when they rename themselves through one", async () => {
+    const member = await person(t[0], 'rename.scale');
+    const elsewhere = await open(t[2], member);
+    expect(await elsewhere.subscribe('/topic/calls/rename.scale')).toBeNull();
+    const bystander = await open(t[2], await person(t[0], 'stays.rename'));
+    const res = await call(
+      t[1],
+      'PUT',
+      '/users/me',
+      { firstName: 'Ad', lastName: 'Soyad', username: 'renamed.scale' },
+      member.token,
+    );
+    expect(res.status).toBe(200);
     await elsewhere.raw.waitClosed();
     await settle(200);
     expect(bystander.raw.closed).toBe(false);

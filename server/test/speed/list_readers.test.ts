@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
-import { ListReaders } from '../../src/modules/posts/list_readers.js';
+import { type ListAnswer, ListReaders } from '../../src/modules/posts/list_readers.js';
 
 let dir: string;
 let writer: SQLite.Database;
@@ -23,16 +23,19 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The array a read answers; its count and last row are the repository's business. */
+const json = (read: Promise<ListAnswer>) => read.then((a) => a.json);
+
 const open = (threads: number, maxQueued = 100) =>
   new ListReaders({ file: path.join(dir, 'db.sqlite'), threads, maxQueued });
 
 describe('list readers', () => {
   it('answer the rows as one JSON array, seeing what the writer committed just before', async () => {
     readers = open(2);
-    expect(await readers.read(LIST, [0])).toBe('[]');
+    expect(await json(readers.read(LIST, [0]))).toBe('[]');
     writer.prepare('insert into t values (?), (?), (?)').run(1, 2, 3);
-    expect(await readers.read(LIST, [1])).toBe('[{"n":2},{"n":3}]');
-    const reads = await Promise.all(Array.from({ length: 20 }, (_, i) => readers.read(LIST, [i % 3])));
+    expect(await json(readers.read(LIST, [1]))).toBe('[{"n":2},{"n":3}]');
+    const reads = await Promise.all(Array.from({ length: 20 }, (_, i) => json(readers.read(LIST, [i % 3]))));
     expect(reads.filter((r) => r === '[{"n":3}]')).toHaveLength(6);
   });
 
@@ -40,7 +43,7 @@ describe('list readers', () => {
     readers = open(1, 3);
     writer.prepare('insert into t values (1)').run();
     // One read goes to the thread, three wait; the fifth finds the queue full.
-    const reads = Array.from({ length: 5 }, () => readers.read(LIST, [0]).catch((e: unknown) => e));
+    const reads = Array.from({ length: 5 }, () => json(readers.read(LIST, [0])).catch((e: unknown) => e));
     const answers = await Promise.all(reads);
     expect(answers.slice(0, 4)).toEqual(Array(4).fill('[{"n":1}]'));
     expect(answers[4]).toBe(errors.tooManyRequests);
@@ -49,15 +52,17 @@ describe('list readers', () => {
   it('fail only the read whose statement fails; the next is answered, that statement too once it can run', async () => {
     readers = open(1);
     const late = "select json_object('m', m) from later";
-    await expect(readers.read(late, [])).rejects.toThrow(/no such table/);
-    await expect(readers.read(LIST, [0])).resolves.toBe('[]');
+    await expect(json(readers.read(late, []))).rejects.toThrow(/no such table/);
+    await expect(json(readers.read(LIST, [0]))).resolves.toBe('[]');
     writer.exec('create table later (m integer); insert into later values (7)');
-    await expect(readers.read(late, [])).resolves.toBe('[{"m":7}]');
+    await expect(json(readers.read(late, []))).resolves.toBe('[{"m":7}]');
   });
 
   it('refuse writes: their connection is read-only', async () => {
     readers = open(1);
-    await expect(readers.read("insert into t values (9) returning 'x'", [])).rejects.toThrow(/readonly/);
+    await expect(json(readers.read("insert into t values (9) returning 'x'", []))).rejects.toThrow(
+      /readonly/,
+    );
     expect(writer.prepare('select count(*) as n from t').get()).toEqual({ n: 0 });
   });
 });

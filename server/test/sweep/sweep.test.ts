@@ -17,6 +17,7 @@ const PUBLIC = new Set([
   'GET /api/ready',
   'GET /api/media/:name',
   'GET /api/media/stream/:name',
+  'GET /api/media/poster/:name',
 ]);
 
 // Every member name a request body of the API reads.

@@ -22,7 +22,7 @@ function Pushed({ n }: { n: number }) {
   );
 }
 
-function setup() {
+function setup(initialState?: unknown) {
   const router = createMemoryRouter(
     [
       {
@@ -35,7 +35,7 @@ function setup() {
       },
       { path: '/other', element: <p>other</p> },
     ],
-    { initialEntries: ['/'] },
+    { initialEntries: [{ pathname: '/', state: initialState }] },
   );
   render(
     <AppScope>
@@ -46,6 +46,18 @@ function setup() {
 }
 
 describe('page stack', () => {
+  it('a page pushed after a reload opens once, whatever keys the restored history still names', async () => {
+    const stale = Array.from({ length: 30 }, (_, i) => `p${i + 1}`);
+    const { router, stack, Pushed } = setup({ pageStacks: { root: stale } });
+    act(() => {
+      void stack().push(<Pushed n={1} />);
+    });
+    await screen.findByText('close 1');
+    expect(screen.getAllByText('close 1')).toHaveLength(1);
+    const keys = (router.state.location.state as { pageStacks: { root: string[] } }).pageStacks.root;
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
   it('push adds a history entry; pop settles with the result; back settles with undefined', async () => {
     const { router, stack, Pushed } = setup();
     let first!: Promise<unknown>;

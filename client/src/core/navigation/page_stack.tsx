@@ -1,4 +1,14 @@
-import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { type Location, useLocation, useNavigate } from 'react-router';
 
 export type PageStackId = 'root' | 'shell';
@@ -28,12 +38,35 @@ function stacksOf(location: Location): StacksInState {
 
 // Root pages may use loads and are drawn with MUI; the shell brings its own query scope and theme, the
 // root pages' load with the first of them.
-const LazyQueryScope = lazy(() => import('../state/query_scope'));
-const LazyMaterialTheme = lazy(() => import('../../material_theme'));
+type Wrapper = ComponentType<{ children: ReactNode }>;
+let loadedQueryScope: Wrapper | undefined;
+let loadedMaterialTheme: Wrapper | undefined;
+const importQueryScope = () =>
+  import('../state/query_scope').then((m) => {
+    loadedQueryScope = m.default;
+    return m;
+  });
+const importMaterialTheme = () =>
+  import('../../material_theme').then((m) => {
+    loadedMaterialTheme = m.default;
+    return m;
+  });
+/**
+ * Loads what every root page is drawn in. A page that suspends is revealed only after React's
+ * fallback throttle (300 ms), so a screen that must show at once (a ringing call) wants it ahead.
+ */
+export function preloadRootPages(): void {
+  void importMaterialTheme().catch(() => {});
+  void importQueryScope().catch(() => {});
+}
+const LazyQueryScope = lazy(importQueryScope);
+const LazyMaterialTheme = lazy(importMaterialTheme);
 
 const PageStackContext = createContext<PageStack | null>(null);
 const RootPageStackContext = createContext<PageStack | null>(null);
 
+// History keeps the keys of pages open before a reload, so each load numbers its pages apart.
+const loadTag = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
 let nextKey = 0;
 
 /** Hosts one page stack over `children`: the pages named by the current history entry show on top. */
@@ -74,7 +107,7 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
       id,
       depth,
       push<R>(page: ReactNode): Promise<R | undefined> {
-        const key = `p${++nextKey}`;
+        const key = `p${loadTag}-${++nextKey}`;
         const current = latestLocation.current;
         const stacks = stacksOf(current);
         const promise = new Promise<R | undefined>((resolve) => {
@@ -122,19 +155,23 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
               overflow: 'auto',
             }}
           >
-            {id === 'root' ? (
-              <Suspense fallback={null}>
-                <LazyMaterialTheme>
-                  <LazyQueryScope>{page}</LazyQueryScope>
-                </LazyMaterialTheme>
-              </Suspense>
-            ) : (
-              page
-            )}
+            {id === 'root' ? <RootPage page={page} /> : page}
           </div>
         ))}
       </PageStackContext.Provider>
     </RootPageStackContext.Provider>
+  );
+}
+
+function RootPage({ page }: { page: ReactNode }) {
+  const Theme = loadedMaterialTheme ?? LazyMaterialTheme;
+  const Queries = loadedQueryScope ?? LazyQueryScope;
+  return (
+    <Suspense fallback={null}>
+      <Theme>
+        <Queries>{page}</Queries>
+      </Theme>
+    </Suspense>
   );
 }
 

@@ -40,6 +40,8 @@ export class WebRTCService {
   onLocalCandidate?: (participant: string, candidate: IceCandidate) => void;
   onRemoteStream?: (participant: string, stream: MediaStream) => void;
   onPeerRemoved?: (participant: string) => void;
+  /** The connection's own state: media flows only once it says "connected". */
+  onConnectionChange?: (participant: string, state: RTCPeerConnectionState) => void;
 
   private readonly peers = new Map<string, RTCPeerConnection>();
   /** Candidates that came before their connection or its remote description, in arrival order. */
@@ -104,6 +106,7 @@ export class WebRTCService {
     // A connection that fails or closes takes its participant with it, as a "leave" would.
     pc.onconnectionstatechange = () => {
       const state = pc.connectionState;
+      if (this.peers.get(participant) === pc) this.onConnectionChange?.(participant, state);
       if ((state === 'failed' || state === 'closed') && this.peers.get(participant) === pc) {
         this.removeParticipant(participant);
       }
@@ -123,6 +126,8 @@ export class WebRTCService {
 
   async createAnswer(participant: string, offer: SessionDescription): Promise<SessionDescription> {
     const pc = this.peers.get(participant) ?? (await this.initPeerConnection(participant));
+    // Both sides offered at once and this one yields: its own offer is taken back first.
+    if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' });
     await pc.setRemoteDescription(offer);
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);

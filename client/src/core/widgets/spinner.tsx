@@ -5,7 +5,12 @@ const THICKNESS = 3.6;
 /** The circular progress indicator of the plain pages, in the colour given. */
 export function Spinner({ size, color }: { size: number; color: string }) {
   return (
-    <span className="spinner" role="progressbar" style={{ width: size, height: size, color }}>
+    <span
+      className="spinner"
+      role="progressbar"
+      aria-label="Yüklənir"
+      style={{ width: size, height: size, color }}
+    >
       <svg viewBox="22 22 44 44" aria-hidden="true">
         <circle cx={44} cy={44} r={(44 - THICKNESS) / 2} fill="none" strokeWidth={THICKNESS} />
       </svg>

@@ -1,7 +1,19 @@
-import { searchKey } from '../../modules/users/search_fold.js';
 import type { EngineMigration } from '../migrate.js';
 
 const BATCH = 500;
+
+// The fold as it stood when this migration first ran: a migration keeps doing what it did then, so it
+// carries its own copy instead of following later changes to the search rules.
+function fold(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/[İIı]/g, 'i')
+    .toLowerCase()
+    .replace(/i\u0307/g, 'i');
+}
+
+const searchKey = (username: string, firstName: string, lastName: string): string =>
+  [username, firstName, lastName].map(fold).join('\n');
 
 export const m0032_user_search_keys: EngineMigration = {
   async up(db) {

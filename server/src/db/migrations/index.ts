@@ -17,6 +17,7 @@ import { m0044_post_counters } from './0044_post_counters.js';
 import { m0045_post_json_head } from './0045_post_json_head.js';
 import { m0046_post_time_index } from './0046_post_time_index.js';
 import { m0047_class_group_members } from './0047_class_group_members.js';
+import { m0048_unread_counters } from './0048_unread_counters.js';
 import { m0061_message_outbox_and_changes } from './0061_message_outbox_and_changes.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
@@ -39,5 +40,6 @@ export const migrations: Record<string, EngineMigration> = {
   '0045_post_json_head': m0045_post_json_head,
   '0046_post_time_index': m0046_post_time_index,
   '0047_class_group_members': m0047_class_group_members,
+  '0048_unread_counters': m0048_unread_counters,
   '0061_message_outbox_and_changes': m0061_message_outbox_and_changes,
 };

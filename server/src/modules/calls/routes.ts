@@ -3,7 +3,7 @@ import { iceServersFor } from './ice_servers.js';
 import { CallSignalling } from './service.js';
 
 export const callsModule: ApiModule = async (api, ctx) => {
-  const signalling = new CallSignalling(ctx);
+  const signalling = new CallSignalling(ctx, (err) => api.log.error({ err }, 'call bookkeeping failed'));
   const rt = ctx.realtime;
 
   rt.onSend('/app/call/signal', (user, _params, body, _headers, sessionId) =>
@@ -15,11 +15,19 @@ export const callsModule: ApiModule = async (api, ctx) => {
   rt.allowSubscribe('/topic/calls/{name}', (user, p) => signalling.mayReadPersonal(user, p.name));
   rt.allowSubscribe('/topic/calls/group/{id}', (user, p) => signalling.mayReadGroup(user, p.id));
   const stop = rt.onSessionEnd((sessionId) => signalling.sessionEnded(sessionId));
-  api.addHook('onClose', async () => stop());
+  api.addHook('onClose', async () => {
+    stop();
+    signalling.stop();
+  });
 
   api.get('/calls/ice-servers', { preHandler: ctx.auth.requireUser }, async (request, reply) => {
     // Credentials: never kept by a cache on the way.
     reply.header('Cache-Control', 'no-store');
-    return iceServersFor(ctx.config, request.authUser.id);
+    const { ringSeconds, relayOnly } = ctx.config.calls;
+    return {
+      ...iceServersFor(ctx.config, request.authUser.id),
+      ...(relayOnly ? { iceTransportPolicy: 'relay' } : {}),
+      ringSeconds,
+    };
   });
 };

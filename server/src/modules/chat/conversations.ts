@@ -1,7 +1,8 @@
 import type { AppContext } from '../../app_context.js';
 import type { ChatKind } from '../../db/schema.js';
+import { errors } from '../../errors.js';
 import { quoteOf } from './message_json.js';
-import { MessageRepository } from './message_repository.js';
+import { type ChatListRow, MessageRepository } from './message_repository.js';
 import { UnreadRepository } from './unread_repository.js';
 
 export interface LastMessageJson {
@@ -23,6 +24,15 @@ export interface ChatJson {
   lastMessage: LastMessageJson | null;
 }
 
+/** What a chat's page shows in its title bar; the service's word, never the link's. */
+export interface ChatHeadJson {
+  id: number;
+  name: string;
+  type: ChatKind;
+}
+
+const shownName = (r: ChatListRow): string => (r.type === 'PRIVATE' ? (r.other_username ?? '') : r.name);
+
 export class Conversations {
   private readonly repo: MessageRepository;
   private readonly unread: UnreadRepository;
@@ -30,6 +40,12 @@ export class Conversations {
   constructor(ctx: Pick<AppContext, 'db'>) {
     this.repo = new MessageRepository(ctx.db.kysely);
     this.unread = new UnreadRepository(ctx.db.kysely);
+  }
+
+  async head(userId: number, chatId: number): Promise<ChatHeadJson> {
+    const row = await this.repo.chatOf(chatId, userId);
+    if (!row) throw errors.notChatMember;
+    return { id: row.id, name: shownName(row), type: row.type };
   }
 
   async mine(userId: number): Promise<ChatJson[]> {
@@ -41,7 +57,7 @@ export class Conversations {
       const m = last.get(r.id);
       return {
         id: r.id,
-        name: r.type === 'PRIVATE' ? (r.other_username ?? '') : r.name,
+        name: shownName(r),
         type: r.type,
         unreadCount: byChat.get(r.id)?.unread ?? 0,
         lastMessage: m

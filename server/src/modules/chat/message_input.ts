@@ -18,7 +18,10 @@ export interface MessageDraft {
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 // Only pictures: the bubble draws no video.
-const PICTURE_PATH = new RegExp(`^${MEDIA_PATH_PREFIX}[0-9a-f]{32}\\.(jpg|png|webp|gif)$`);
+// A stored picture's name may carry the size it was drawn at ("-640x480").
+const PICTURE_PATH = new RegExp(
+  `^${MEDIA_PATH_PREFIX}[0-9a-f]{32}(-[1-9]\\d{0,4}x[1-9]\\d{0,4})?\\.(jpg|png|webp|gif)$`,
+);
 
 function objectBody(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.badRequest;

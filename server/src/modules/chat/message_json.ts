@@ -15,11 +15,11 @@ export interface MessageJson {
   parentMessageId: number | null;
   parentMessageContent: string | null;
   reactions: ReactionJson[];
-  /** Only on the sender's own kind of record: the id its app chose, so its outbox knows the message. */
-  clientId?: string;
+  /** The id the sender's app chose, so its outbox knows the message; null when it chose none. */
+  clientId: string | null;
   /** The last change of text, reactions or the message itself, for a reconnected app's catch-up. */
-  changedAt?: string;
-  deleted?: true;
+  changedAt: string | null;
+  deleted: boolean;
 }
 
 /** What a reply quotes of a message deleted since. */
@@ -49,10 +49,10 @@ export function messageJson(row: MessageRow, reactions: ReactionJson[]): Message
           ? DELETED_QUOTE
           : quoteOf(row.parent_content, row.parent_media_path),
     reactions,
+    clientId: row.client_id,
+    changedAt: row.changed_at,
+    deleted: row.deleted_at !== null,
   };
-  if (row.client_id !== null) json.clientId = row.client_id;
-  if (row.changed_at !== null) json.changedAt = row.changed_at;
-  if (row.deleted_at !== null) json.deleted = true;
   return json;
 }
 

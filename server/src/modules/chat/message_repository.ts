@@ -58,6 +58,24 @@ export class MessageRepository {
     return row !== undefined;
   }
 
+  /** One chat as its member sees it, or nothing for anyone else. */
+  chatOf(chatId: number, userId: number): Promise<ChatListRow | undefined> {
+    return this.db
+      .selectFrom('chat_members as mine')
+      .innerJoin('chats', 'chats.id', 'mine.chat_id')
+      .leftJoin('chat_members as theirs', (j) =>
+        j
+          .onRef('theirs.chat_id', '=', 'chats.id')
+          .on('theirs.user_id', '!=', userId)
+          .on('chats.type', '=', 'PRIVATE'),
+      )
+      .leftJoin('users as other', 'other.id', 'theirs.user_id')
+      .select(['chats.id', 'chats.type', 'chats.name', 'other.username as other_username'])
+      .where('mine.user_id', '=', userId)
+      .where('chats.id', '=', chatId)
+      .executeTakeFirst();
+  }
+
   /** The user's chats, the one with the latest message (or the newest chat) first. */
   chatsOf(userId: number): Promise<ChatListRow[]> {
     return this.db

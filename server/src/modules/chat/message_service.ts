@@ -2,17 +2,22 @@ import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
 import { errors } from '../../errors.js';
 import type { AuthUser } from '../../http/authenticate.js';
+import type { UserBudgets } from '../../limits/user_budgets.js';
 import { MEDIA_PATH_PREFIX, type MediaStore } from '../../media/media_store.js';
+import type { ListReaders } from '../posts/list_readers.js';
 import type { ChatSequencer } from './chat_sequencer.js';
 import type { FanOutLimits } from './fan_out_limits.js';
+import { HistoryPages } from './history_page.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
 import { type MessageJson, messagesJson, quoteOf } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
 import { TypingSessions } from './typing_sessions.js';
 import type { UnreadService } from './unread_service.js';
 
-/** The newest messages one history page holds; older ones come with `?before=`. */
+/** The most messages one history request may ask for with `?limit=`. */
 export const HISTORY_PAGE = 500;
+/** A page asked for without `?limit=`: what the app's chat screen shows first, not a chat's whole past. */
+export const DEFAULT_PAGE = 40;
 
 export const chatTopics = {
   messages: (chatId: number) => `/topic/messages/${chatId}`,
@@ -27,7 +32,7 @@ export interface HistoryPage {
   afterId?: number;
   /** The messages changed (edited, reacted to, deleted) at or after this moment, in order of change. */
   changedSince?: string;
-  /** At most HISTORY_PAGE; a client may ask for less, e.g. just a screen's worth first. */
+  /** At most HISTORY_PAGE; absent, DEFAULT_PAGE, except that catching up takes as many as allowed. */
   limit?: number;
 }
 
@@ -35,18 +40,24 @@ export interface MessageServiceDeps {
   ctx: Pick<AppContext, 'db' | 'realtime'>;
   media: MediaStore;
   limits: FanOutLimits;
+  /** Each user's budget across every chat, so many chats do not multiply the per-chat bound. */
+  budgets: UserBudgets;
   sequencer: ChatSequencer;
   /** Tells the other members' devices and their notifications; absent, only the chat's topic hears. */
   unread?: UnreadService;
+  /** SQLite only: threads that read history pages beside the main one. */
+  historyReaders?: ListReaders;
 }
 
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
 export class MessageService {
   private readonly repo: MessageRepository;
   private readonly typists = new TypingSessions();
+  private readonly pages: HistoryPages;
 
   constructor(private readonly deps: MessageServiceDeps) {
     this.repo = new MessageRepository(deps.ctx.db.kysely);
+    this.pages = new HistoryPages(deps.ctx.db.kysely, deps.ctx.db.engine, deps.historyReaders);
   }
 
   isMember(chatId: number, userId: number): Promise<boolean> {
@@ -57,21 +68,26 @@ export class MessageService {
     if (!(await this.repo.isMember(chatId, userId))) throw errors.notChatMember;
   }
 
-  /** Oldest first: the newest page, the page before a message, or the messages after one. */
-  async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<MessageJson[]> {
+  /** Oldest first, as JSON text: the newest page, the page before a message, or the messages after one. */
+  async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<string> {
     await this.requireMember(chatId, user.id);
-    const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
-    const rows =
-      page.changedSince !== undefined
-        ? await this.repo.changedSince(chatId, page.changedSince, limit)
-        : page.afterId !== undefined
-          ? await this.repo.oldestAfter(chatId, page.afterId, limit)
-          : (await this.repo.newestOf(chatId, page.beforeId, limit)).reverse();
-    return messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id)));
+    if (page.changedSince !== undefined) {
+      const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
+      const rows = await this.repo.changedSince(chatId, page.changedSince, limit);
+      return JSON.stringify(messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id))));
+    }
+    // A holder catching up wants everything it missed in as few round trips as it can.
+    const limit = Math.min(
+      page.limit ?? (page.afterId !== undefined ? HISTORY_PAGE : DEFAULT_PAGE),
+      HISTORY_PAGE,
+    );
+    return this.pages.page({ chatId, beforeId: page.beforeId, afterId: page.afterId, limit });
   }
 
   async send(user: AuthUser, chatId: number, body: unknown): Promise<void> {
-    if (!this.deps.limits.message(user.id, chatId)) throw errors.tooManyMessages;
+    if (!this.deps.limits.message(user.id, chatId) || !this.deps.budgets.message(user.id)) {
+      throw errors.tooManyMessages;
+    }
     const draft = readMessageDraft(body);
     await this.requireMember(chatId, user.id);
     if (draft.mediaPath !== null) {
@@ -114,6 +130,15 @@ export class MessageService {
     return true;
   }
 
+  /**
+   * Counts `count` messages about to go out at once, into these existing chats among others; false
+   * when any bound is spent, for the caller to refuse with a 429.
+   */
+  allowBatch(userId: number, existingChatIds: readonly number[], count: number): boolean {
+    for (const chatId of existingChatIds) if (!this.deps.limits.message(userId, chatId)) return false;
+    return this.deps.budgets.message(userId, count);
+  }
+
   /** The MESSAGE every member gets for a message just stored; the caller holds the chat's turn. */
   async publishNew(
     id: number,
@@ -131,8 +156,10 @@ export class MessageService {
       parentMessageId: m.parentId,
       parentMessageContent: parentQuote,
       reactions: [],
+      clientId: m.clientId ?? null,
+      changedAt: null,
+      deleted: false,
     };
-    if (m.clientId) json.clientId = m.clientId;
     await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
     await this.deps.unread?.announce(m.chatId, m.senderId, json);
   }

@@ -1,16 +1,8 @@
 import type { AppContext } from '../../app_context.js';
-import { pathId } from '../../http/path_id.js';
+import { pathId, textId } from '../../http/path_id.js';
 import { LivePresence } from './live_presence.js';
 import type { MessageService } from './message_service.js';
 import type { UnreadService } from './unread_service.js';
-
-function topicChatId(raw: string): number | null {
-  try {
-    return pathId(raw);
-  } catch {
-    return null;
-  }
-}
 
 const CHAT_TOPICS = [
   '/topic/messages/{id}',
@@ -40,7 +32,7 @@ export function chatRealtimeRoutes(
   rt.allowSubscribe('/topic/unread/{username}', (user, params) => unread.isOwnTopic(user, params.username));
   for (const pattern of CHAT_TOPICS) {
     rt.allowSubscribe(pattern, async (user, params) => {
-      const chatId = topicChatId(params.id);
+      const chatId = textId(params.id);
       return chatId !== null && messages.isMember(chatId, user.id);
     });
   }

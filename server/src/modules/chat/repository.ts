@@ -11,6 +11,16 @@ export const classKey = (faculty: string, groupNumber: string): string =>
 export class ChatRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** The private chat of two users, if they have one. */
+  async privateChatBetween(a: number, b: number): Promise<number | undefined> {
+    const chat = await this.db
+      .selectFrom('chats')
+      .select('id')
+      .where('pair_key', '=', privatePairKey(a, b))
+      .executeTakeFirst();
+    return chat?.id;
+  }
+
   /** The one private chat of two users; the unique pair key keeps racing requests to one row. */
   async privateChatOf(a: number, b: number, at: string): Promise<number> {
     const key = privatePairKey(a, b);

@@ -9,6 +9,8 @@ export interface ShareMessage {
 }
 
 const PICTURE_FILE = /\.(jpg|png|webp|gif)$/;
+// A video stored with its size was stored with its still frame, which a bubble can draw.
+const VIDEO_WITH_POSTER = /^\/api\/media\/([0-9a-f]{32}-\d+x\d+\.(mp4|webm|mov))$/;
 
 /**
  * A shared post as an ordinary bubble can draw it: who wrote it and its text, and its picture as a
@@ -21,10 +23,12 @@ export function shareMessage(post: ViewedPostRow, original: ViewedPostRow | unde
   if (!picture && shown.media_path !== null && shown.kind !== 'TEXT') lines.push('🎬 Video');
   const text = shown.content?.trim() ?? '';
   if (text) lines.push(text);
+  const video = picture || shown.kind === 'TEXT' ? null : VIDEO_WITH_POSTER.exec(shown.media_path ?? '');
+  const still = picture ? shown.media_path : video ? `/api/media/poster/${video[1]}` : null;
   return {
     content: clip(lines.join('\n'), MAX_MESSAGE_CHARS),
-    mediaPath: picture ? shown.media_path : null,
-    kind: picture ? 'IMAGE' : 'TEXT',
+    mediaPath: still,
+    kind: still ? 'IMAGE' : 'TEXT',
   };
 }
 

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /** Counting stops here: a badge reads "99+" long before, and an ignored class chat costs no more. */
@@ -16,23 +16,8 @@ export interface MemberFigure {
   unread: number;
 }
 
-type MembersScope = ExpressionBuilder<Database, 'chat_members'>;
-
-/** Messages after the member's marker that someone else sent, up to the cap. */
-function unreadOfMember(eb: MembersScope) {
-  return eb
-    .selectFrom(
-      eb
-        .selectFrom('messages')
-        .select(sql.lit(1).as('one'))
-        .whereRef('messages.chat_id', '=', 'chat_members.chat_id')
-        .whereRef('messages.id', '>', 'chat_members.last_read_id')
-        .whereRef('messages.sender_id', '!=', 'chat_members.user_id')
-        .limit(UNREAD_CAP)
-        .as('unread_rows'),
-    )
-    .select((c) => c.fn.countAll().as('n'));
-}
+/** The stored figure as lists and badges show it. */
+const shown = sql<number>`case when chat_members.unread_count > ${sql.lit(UNREAD_CAP)} then ${sql.lit(UNREAD_CAP)} else chat_members.unread_count end`;
 
 /** Read markers and the unread figures read from them. */
 export class UnreadRepository {
@@ -42,7 +27,7 @@ export class UnreadRepository {
     const rows = await this.db
       .selectFrom('chat_members')
       .select('chat_members.chat_id')
-      .select((eb) => unreadOfMember(eb).as('unread'))
+      .select(shown.as('unread'))
       .select((eb) =>
         eb
           .selectFrom('messages')
@@ -57,13 +42,13 @@ export class UnreadRepository {
     return rows.map((r) => ({ chat_id: r.chat_id, unread: Number(r.unread), last_id: r.last_id ?? null }));
   }
 
-  /** Every member of a chat with their unread figure: one query however large the class. */
+  /** Every member of a chat with their unread figure: a read of their rows, whatever their backlog. */
   async membersOf(chatId: number): Promise<MemberFigure[]> {
     const rows = await this.db
       .selectFrom('chat_members')
       .innerJoin('users', 'users.id', 'chat_members.user_id')
       .select(['chat_members.user_id', 'users.username'])
-      .select((eb) => unreadOfMember(eb).as('unread'))
+      .select(shown.as('unread'))
       .where('chat_members.chat_id', '=', chatId)
       .execute();
     return rows.map((r) => ({ user_id: r.user_id, username: r.username, unread: Number(r.unread) }));
@@ -72,23 +57,42 @@ export class UnreadRepository {
   async unreadOf(chatId: number, userId: number): Promise<number> {
     const row = await this.db
       .selectFrom('chat_members')
-      .select((eb) => unreadOfMember(eb).as('unread'))
+      .select(shown.as('unread'))
       .where('chat_members.chat_id', '=', chatId)
       .where('chat_members.user_id', '=', userId)
       .executeTakeFirst();
     return Number(row?.unread ?? 0);
   }
 
-  /** Moves the marker only forward; true when it moved. */
-  async moveMarker(chatId: number, userId: number, messageId: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('chat_members')
-      .set({ last_read_id: messageId })
-      .where('chat_id', '=', chatId)
-      .where('user_id', '=', userId)
-      .where('last_read_id', '<', messageId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /**
+   * Moves the marker only forward and recounts what is left after it; true when it moved. The recount is
+   * a statement of its own after the row is locked, so it sees any send that held the row before it.
+   */
+  moveMarker(chatId: number, userId: number, messageId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('chat_members')
+        .set({ last_read_id: messageId })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .where('last_read_id', '<', messageId)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) return false;
+      await trx
+        .updateTable('chat_members')
+        .set((eb) => ({
+          unread_count: eb
+            .selectFrom('messages')
+            .select((m) => m.fn.countAll<number>().as('n'))
+            .where('messages.chat_id', '=', chatId)
+            .where('messages.id', '>', messageId)
+            .where('messages.sender_id', '!=', userId),
+        }))
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', userId)
+        .execute();
+      return true;
+    });
   }
 
   async markerOf(chatId: number, userId: number): Promise<number | undefined> {

@@ -10,7 +10,7 @@ export class FollowService {
   private readonly users: UsersRepository;
   private readonly people: UsersService;
 
-  constructor(ctx: Pick<AppContext, 'db' | 'presence'>) {
+  constructor(ctx: Pick<AppContext, 'db' | 'presence' | 'realtime'>) {
     this.follows = new FollowRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
     this.people = new UsersService(ctx);

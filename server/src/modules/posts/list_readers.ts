@@ -21,7 +21,8 @@ parentPort.on('message', (job) => {
       statement = db.prepare(job.sql).pluck();
       statements.set(job.key, statement);
     }
-    parentPort.postMessage({ answer: '[' + statement.all(...job.parameters).join(',') + ']' });
+    const rows = statement.all(...job.parameters);
+    parentPort.postMessage({ answer: '[' + rows.join(',') + ']', count: rows.length, last: rows[rows.length - 1] });
   } catch (e) {
     parentPort.postMessage({ error: String(e && e.message ? e.message : e) });
   }
@@ -32,7 +33,7 @@ interface Job {
   sql: string;
   key?: number;
   parameters: readonly unknown[];
-  resolve(answer: string): void;
+  resolve(answer: ListAnswer): void;
   reject(e: unknown): void;
 }
 
@@ -41,7 +42,14 @@ interface Slot extends PoolSlot<Job> {
   prepared: Set<number>;
 }
 
-type Reply = { answer?: string; error?: string };
+type Reply = { answer?: string; count?: number; last?: string; error?: string };
+
+/** A list's JSON array, how many posts it holds and the last one's own text, for the next page's cursor. */
+export interface ListAnswer {
+  json: string;
+  count: number;
+  last: string | undefined;
+}
 
 export interface ListReadersOptions extends BoundedWorkerPoolOptions {
   /** The SQLite file the service writes. */
@@ -62,8 +70,8 @@ export class ListReaders extends BoundedWorkerPool<Job, Slot, Reply> {
     super(options, 'list readers have stopped');
   }
 
-  read(sql: string, parameters: readonly unknown[]): Promise<string> {
-    return this.submit<string>((resolve, reject) => ({ sql, parameters, resolve, reject }));
+  read(sql: string, parameters: readonly unknown[]): Promise<ListAnswer> {
+    return this.submit<ListAnswer>((resolve, reject) => ({ sql, parameters, resolve, reject }));
   }
 
   protected spawn(): Slot {
@@ -88,7 +96,7 @@ export class ListReaders extends BoundedWorkerPool<Job, Slot, Reply> {
 
   protected settle(slot: Slot, job: Job, m: Reply): void {
     if (m.answer !== undefined) {
-      job.resolve(m.answer);
+      job.resolve({ json: m.answer, count: m.count ?? 0, last: m.last });
       return;
     }
     // The text goes along again next time, in case the statement was never prepared.

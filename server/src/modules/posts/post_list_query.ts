@@ -17,6 +17,19 @@ export const WINDOW_COLUMNS = [
   'posts.parent_post_id',
 ] as const;
 
+// Stand-ins for a cursor's time and id, replaced per request like the viewer's; no stored post has either.
+export const BEFORE_AT = '~cursor time~';
+export const BEFORE_ID = -1_000_000_013;
+
+/**
+ * Rows of `table` that sort after the cursor in the lists' order. The plain bound on the time comes
+ * first so every index on (…, created_at, id) starts its range there; the pair settles equal times.
+ */
+export function beforeCursor(table: string) {
+  const at = sql.ref(`${table}.created_at`);
+  return sql<boolean>`(${at} <= ${BEFORE_AT} and (${at} < ${BEFORE_AT} or ${sql.ref(`${table}.id`)} < ${BEFORE_ID}))`;
+}
+
 /** One post of a list's answer, as the JSON text that goes out. */
 export interface ListedPostRow {
   post: string;
@@ -111,6 +124,8 @@ export function feedWindow(
   engine: Engine,
   viewerId: number,
   limit: number,
+  /** Whether the window starts below a cursor rather than at the newest post. */
+  paged = false,
 ): ListWindow {
   const newest = <Q extends ListWindow>(q: Q) =>
     q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(limit));
@@ -119,6 +134,7 @@ export function feedWindow(
       .selectFrom('posts')
       .select(['posts.id', 'posts.created_at'])
       .where('posts.author_id', 'in', feedAuthors(db, viewerId))
+      .$if(paged, (q) => q.where(beforeCursor('posts')))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(sql.lit(limit));
@@ -132,7 +148,7 @@ export function feedWindow(
   return newest(
     db
       .with('author', (qc) => feedAuthors(qc, viewerId))
-      .with('glance', (qc) => glance(qc, limit))
+      .with('glance', (qc) => glance(qc, limit, paged))
       .selectFrom('glance')
       .innerJoin('posts', 'posts.id', 'glance.id')
       .select(WINDOW_COLUMNS)
@@ -146,7 +162,8 @@ export function feedWindow(
                 .selectFrom('posts')
                 .select(WINDOW_COLUMNS)
                 .whereRef('posts.author_id', '=', 'author.id')
-                .where('posts.created_at', '>=', windowFloor(inner, limit))
+                .where('posts.created_at', '>=', windowFloor(inner, limit, paged))
+                .$if(paged, (q) => q.where(beforeCursor('posts')))
                 .orderBy('posts.created_at', 'desc')
                 .orderBy('posts.id', 'desc')
                 .limit(sql.lit(limit))
@@ -167,7 +184,7 @@ const GLANCE_AUTHORS = 50;
 const GLANCE_POSTS = 2000;
 
 /** The window if everyone's newest GLANCE_POSTS hold it whole; fewer rows than `limit` otherwise. */
-function glance(qc: QueryCreator<WithAuthors>, limit: number) {
+function glance(qc: QueryCreator<WithAuthors>, limit: number, paged: boolean) {
   return (
     qc
       .selectFrom((eb) =>
@@ -176,6 +193,7 @@ function glance(qc: QueryCreator<WithAuthors>, limit: number) {
           .select(['posts.id', 'posts.created_at', 'posts.author_id'])
           // Checked once for the statement: with few authors the glance would read all GLANCE_POSTS in vain.
           .where(sql<number>`(select count(*) from author)`, '>=', sql.lit(GLANCE_AUTHORS))
+          .$if(paged, (q) => q.where(beforeCursor('posts')))
           .orderBy('posts.created_at', 'desc')
           .orderBy('posts.id', 'desc')
           .limit(sql.lit(GLANCE_POSTS))
@@ -198,7 +216,7 @@ function glance(qc: QueryCreator<WithAuthors>, limit: number) {
 // histories (close to a second for 200 authors of 1,000 posts).
 const SAMPLE_PER_AUTHOR = 10;
 
-function windowFloor(eb: ExpressionBuilder<WithAuthors, 'author'>, limit: number) {
+function windowFloor(eb: ExpressionBuilder<WithAuthors, 'author'>, limit: number, paged: boolean) {
   const sampled = eb
     .selectFrom('author as sampled_author')
     .innerJoinLateral(
@@ -207,6 +225,7 @@ function windowFloor(eb: ExpressionBuilder<WithAuthors, 'author'>, limit: number
           .selectFrom('posts as sample')
           .select('sample.created_at')
           .whereRef('sample.author_id', '=', 'sampled_author.id')
+          .$if(paged, (q) => q.where(beforeCursor('sample')))
           .orderBy('sample.created_at', 'desc')
           .orderBy('sample.id', 'desc')
           .limit(sql.lit(SAMPLE_PER_AUTHOR))

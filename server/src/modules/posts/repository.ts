@@ -1,8 +1,12 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Engine, nowIso } from '../../db/database.js';
 import type { Database, PostKind } from '../../db/schema.js';
-import type { ListReaders } from './list_readers.js';
+import type { ListCursor } from './list_cursor.js';
+import type { ListAnswer, ListReaders } from './list_readers.js';
 import {
+  BEFORE_AT,
+  BEFORE_ID,
+  beforeCursor,
   feedWindow,
   type ListedPostRow,
   type ListWindow,
@@ -98,35 +102,46 @@ export class PostRepository {
       .$castTo<ViewedPostRow>();
   }
 
-  private newest(limit: number, where: (q: ListWindow) => ListWindow): ListWindow {
+  private newest(limit: number, paged: boolean, where: (q: ListWindow) => ListWindow): ListWindow {
     return where(this.db.selectFrom('posts').select(WINDOW_COLUMNS))
+      .$if(paged, (q) => q.where(beforeCursor('posts')))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
       .limit(sql.lit(windowOf(limit)));
   }
 
-  /** Each list answers its JSON text whole; see `listedPosts`. */
-  feed(viewerId: number, limit: number): Promise<string> {
-    const query = this.list('feed', limit, () => feedWindow(this.db, this.engine, VIEWER, windowOf(limit)));
-    return this.run(query, { viewerId });
-  }
-
-  reels(viewerId: number, limit: number): Promise<string> {
-    const query = this.list('reels', limit, () =>
-      this.newest(limit, (q) => q.where('posts.kind', '=', 'REEL')),
+  /** Each list answers its JSON text whole (see `listedPosts`), from the newest post or below `before`. */
+  feed(viewerId: number, limit: number, before?: ListCursor): Promise<ListAnswer> {
+    const paged = before !== undefined;
+    const query = this.list('feed', limit, paged, () =>
+      feedWindow(this.db, this.engine, VIEWER, windowOf(limit), paged),
     );
-    return this.run(query, { viewerId });
+    return this.run(query, { viewerId, before });
   }
 
-  byAuthor(viewerId: number, authorId: number, limit: number): Promise<string> {
-    const query = this.list('byAuthor', limit, () =>
-      this.newest(limit, (q) => q.where('posts.author_id', '=', AUTHOR)),
+  reels(viewerId: number, limit: number, before?: ListCursor): Promise<ListAnswer> {
+    const paged = before !== undefined;
+    const query = this.list('reels', limit, paged, () =>
+      this.newest(limit, paged, (q) => q.where('posts.kind', '=', 'REEL')),
     );
-    return this.run(query, { viewerId, authorId });
+    return this.run(query, { viewerId, before });
   }
 
-  private list(name: ListName, limit: number, window: () => ListWindow): CompiledQuery<ListedPostRow> {
-    const key = `${name}:${limit}`;
+  byAuthor(viewerId: number, authorId: number, limit: number, before?: ListCursor): Promise<ListAnswer> {
+    const paged = before !== undefined;
+    const query = this.list('byAuthor', limit, paged, () =>
+      this.newest(limit, paged, (q) => q.where('posts.author_id', '=', AUTHOR)),
+    );
+    return this.run(query, { viewerId, authorId, before });
+  }
+
+  private list(
+    name: ListName,
+    limit: number,
+    paged: boolean,
+    window: () => ListWindow,
+  ): CompiledQuery<ListedPostRow> {
+    const key = `${name}:${limit}:${paged ? 'below' : 'top'}`;
     let query = this.lists.get(key);
     if (!query) {
       query = listedPosts(this.db, window(), VIEWER).compile();
@@ -138,16 +153,21 @@ export class PostRepository {
   /** Runs a query compiled once with the stand-in values, each replaced by this request's own. */
   private async run(
     query: CompiledQuery<ListedPostRow>,
-    values: { viewerId: number; authorId?: number },
-  ): Promise<string> {
-    const parameters = query.parameters.map((p) =>
-      p === VIEWER ? values.viewerId : p === AUTHOR ? values.authorId : p,
-    );
+    values: { viewerId: number; authorId?: number; before?: ListCursor },
+  ): Promise<ListAnswer> {
+    const { viewerId, authorId, before } = values;
+    const parameters = query.parameters.map((p) => {
+      if (p === VIEWER) return viewerId;
+      if (p === AUTHOR) return authorId;
+      if (p === BEFORE_AT) return before?.createdAt;
+      if (p === BEFORE_ID) return before?.id;
+      return p;
+    });
     if (this.readers) return this.readers.read(query.sql, parameters);
     const { rows } = await this.db.executeQuery<ListedPostRow>({ ...query, parameters });
     let answer = '[';
     for (let i = 0; i < rows.length; i++) answer += i === 0 ? rows[i].post : `,${rows[i].post}`;
-    return `${answer}]`;
+    return { json: `${answer}]`, count: rows.length, last: rows.at(-1)?.post };
   }
 
   byIds(viewerId: number, ids: number[]): Promise<ViewedPostRow[]> {

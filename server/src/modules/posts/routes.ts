@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../../app_context.js';
 import { textRefusal } from '../../http/nul_text.js';
@@ -11,12 +11,14 @@ import type { ApiModule } from '../index.js';
 import { CommentRepository } from './comment_repository.js';
 import { commentRoutes } from './comment_routes.js';
 import { CommentsService } from './comment_service.js';
+import { decodeCursor } from './list_cursor.js';
 import { ListReaders } from './list_readers.js';
 import { answers, likeToggleSchema, postSchema } from './post_schemas.js';
 import { PostRepository } from './repository.js';
-import { PostsService } from './service.js';
+import { type ListPage, PostsService } from './service.js';
 
 type IdParams = { Params: { id: string } };
+type PageQuery = { Querystring: { before?: unknown } };
 
 // The lists come from the database as JSON text already, so they go out as they are.
 const JSON_TEXT = 'application/json; charset=utf-8';
@@ -54,17 +56,25 @@ export const postsModule: ApiModule = async (api, ctx) => {
   });
 
   const postList = { preHandler: requireUser };
-  api.get('/posts/feed', postList, (request, reply) => {
+  // The body stays the bare array of posts; where the next page starts travels in a Link header.
+  const sendPage = (reply: FastifyReply, url: string, listed: ListPage) => {
     reply.type(JSON_TEXT);
-    return posts.feed(request.authUser.id);
-  });
-  api.get('/posts/reels', postList, (request, reply) => {
-    reply.type(JSON_TEXT);
-    return posts.reels(request.authUser.id);
-  });
-  api.get<IdParams>('/posts/user/:id', postList, (request, reply) => {
-    reply.type(JSON_TEXT);
-    return posts.byAuthor(request.authUser.id, pathId(request.params.id));
+    if (listed.next !== undefined) {
+      const path = url.split('?', 1)[0];
+      reply.header('Link', `<${path}?before=${listed.next}>; rel="next"`);
+    }
+    return listed.json;
+  };
+  api.get<PageQuery>('/posts/feed', postList, async (request, reply) =>
+    sendPage(reply, request.url, await posts.feed(request.authUser.id, decodeCursor(request.query.before))),
+  );
+  api.get<PageQuery>('/posts/reels', postList, async (request, reply) =>
+    sendPage(reply, request.url, await posts.reels(request.authUser.id, decodeCursor(request.query.before))),
+  );
+  api.get<IdParams & PageQuery>('/posts/user/:id', postList, async (request, reply) => {
+    const authorId = pathId(request.params.id);
+    const before = decodeCursor(request.query.before);
+    return sendPage(reply, request.url, await posts.byAuthor(request.authUser.id, authorId, before));
   });
   api.post<IdParams>(
     '/posts/:id/like',

@@ -1,10 +1,12 @@
 import type { PostKind } from '../../db/schema.js';
 import { errors } from '../../errors.js';
 import type { MediaStore, StoredMedia } from '../../media/media_store.js';
+import { cursorAfter, encodeCursor, type ListCursor } from './list_cursor.js';
+import type { ListAnswer } from './list_readers.js';
 import { type PostJson, postJson } from './post_json.js';
 import type { LikeToggle, PostRepository, ViewedPostRow } from './repository.js';
 
-/** The newest posts a list returns; the app neither pages nor asks for more. */
+/** How many posts one page of each list holds; the app asks for the next page with its cursor. */
 export const FEED_WINDOW = 100;
 export const REELS_WINDOW = 50;
 export const USER_POSTS_WINDOW = 100;
@@ -25,17 +27,18 @@ export class PostsService {
   ) {}
 
   /** The lists answer JSON text, written whole by the database. */
-  feed(viewerId: number): Promise<string> {
-    return this.posts.feed(viewerId, FEED_WINDOW);
+  async feed(viewerId: number, before?: ListCursor): Promise<ListPage> {
+    return page(await this.posts.feed(viewerId, FEED_WINDOW, before), FEED_WINDOW);
   }
 
-  reels(viewerId: number): Promise<string> {
-    return this.posts.reels(viewerId, REELS_WINDOW);
+  async reels(viewerId: number, before?: ListCursor): Promise<ListPage> {
+    return page(await this.posts.reels(viewerId, REELS_WINDOW, before), REELS_WINDOW);
   }
 
-  async byAuthor(viewerId: number, authorId: number): Promise<string> {
+  async byAuthor(viewerId: number, authorId: number, before?: ListCursor): Promise<ListPage> {
     if (!(await this.posts.userExists(authorId))) throw errors.postAuthorNotFound;
-    return this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW);
+    const answer = await this.posts.byAuthor(viewerId, authorId, USER_POSTS_WINDOW, before);
+    return page(answer, USER_POSTS_WINDOW);
   }
 
   /** The draft's file is already stored; a refused draft takes it away again. */
@@ -103,6 +106,18 @@ export class PostsService {
       postJson(r, r.parent_post_id === null ? null : (parents.get(r.parent_post_id) ?? null)),
     );
   }
+}
+
+/** One page of a list, and where the next starts when this one came full. */
+export interface ListPage {
+  json: string;
+  next: string | undefined;
+}
+
+// A short page is the last; a full one may be too, and then the next comes back empty.
+function page(answer: ListAnswer, size: number): ListPage {
+  const next = answer.count >= size && answer.last ? encodeCursor(cursorAfter(answer.last)) : undefined;
+  return { json: answer.json, next };
 }
 
 function checkDraft(draft: PostDraft): PostKind {

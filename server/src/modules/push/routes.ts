@@ -1,10 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../../app_context.js';
-import type { NewMessageListener } from '../chat/unread_service.js';
 import type { ApiModule } from '../index.js';
-import { messagePayload } from './push_payload.js';
-import { PushSender } from './push_sender.js';
-import { PushRepository } from './repository.js';
 import { PushSubscriptions } from './service.js';
 
 export const pushModule: ApiModule = async (api, ctx) => {
@@ -21,27 +15,3 @@ export const pushModule: ApiModule = async (api, ctx) => {
     return reply.code(204).send();
   });
 };
-
-/**
- * Pushes a new message to members with no open session on any instance; an open app notifies by itself, and a
- * push that still arrives carries the same tag, so it replaces rather than doubles.
- */
-export function pushListeners(
-  ctx: Pick<AppContext, 'config' | 'db' | 'presence'>,
-  log: FastifyBaseLogger,
-): NewMessageListener[] {
-  const config = ctx.config.push;
-  if (!config) return [];
-  const sender = new PushSender(config, new PushRepository(ctx.db.kysely), (line) => log.warn(line));
-  return [
-    (event) => {
-      const push = async () => {
-        const ids = event.recipients.map((r) => r.user_id);
-        const online = await ctx.presence.onlineAmong(ids);
-        const away = ids.filter((id) => !online.isOnline(id));
-        if (away.length > 0) await sender.sendToUsers(away, messagePayload(event));
-      };
-      void push().catch((e: Error) => log.warn(`push: ${e.message}`));
-    },
-  ];
-}

@@ -14,7 +14,7 @@ export class UsersService {
   private readonly users: UsersRepository;
   private readonly follows: FollowRepository;
 
-  constructor(private readonly ctx: Pick<AppContext, 'db' | 'presence'>) {
+  constructor(private readonly ctx: Pick<AppContext, 'db' | 'presence' | 'realtime'>) {
     this.users = new UsersRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
   }
@@ -41,12 +41,15 @@ export class UsersService {
     const username = checkedUsername(f.username);
     const holder = await this.users.byUsername(username);
     if (holder && holder.id !== userId) throw errors.usernameTaken;
+    const before = await this.users.byId(userId);
     try {
       await this.users.setNames(userId, firstName, lastName, username);
     } catch (e) {
       if (isUniqueViolation(e)) throw errors.usernameTaken;
       throw e;
     }
+    // Open sessions were let into the old name's topics; once freed, that name may go to someone else.
+    if (before && before.username !== username) this.ctx.realtime.dropUser(userId);
     return this.me(userId);
   }
 

@@ -14,6 +14,9 @@ import { type CallSignal, CallState, callSignalFromJson } from './call_state';
 
 export type SignalListener = (signal: CallSignal) => void;
 
+// Bounds what one ringing call can pile up before its screen takes it.
+const MAX_HELD = 400;
+
 export const groupSignalDestination = '/app/call/group-signal';
 export const signalDestination = '/app/call/signal';
 
@@ -27,6 +30,8 @@ export class CallNotifier extends StateHolder<CallState> {
   private readonly signalListeners = new Set<SignalListener>();
   /** Group topics a running call listens to, by chat id, with their current unsubscribe. */
   private readonly groups = new Map<string, () => void>();
+  /** Every signal of the call that rang last, from its offer on, until its screen takes them. */
+  private held: { from: string; signals: CallSignal[] } | undefined;
 
   constructor(
     readonly username: string | undefined,
@@ -64,10 +69,31 @@ export class CallNotifier extends StateHolder<CallState> {
     const signal = this.decode(body);
     if (!signal || signal.to !== username) return;
     if (signal.type === 'offer' && signal.groupId === undefined) {
+      this.held = { from: signal.from, signals: [] };
       this.setState(this.state.copyWith({ incomingCall: signal }));
     } else {
+      const held = this.held;
+      if (
+        held &&
+        signal.groupId === undefined &&
+        signal.from === held.from &&
+        held.signals.length < MAX_HELD
+      ) {
+        held.signals.push(signal);
+      }
       this.emit(signal);
     }
+  }
+
+  /**
+   * The signals that came after the offer from that caller, in order, handed over once: the screen
+   * of a ringing call may mount well after the caller's first candidates arrived.
+   */
+  takeHeld(from: string): CallSignal[] {
+    const held = this.held;
+    if (!held || held.from !== from) return [];
+    this.held = undefined;
+    return held.signals;
   }
 
   /** Hears every signal meant for the running call; the result stops hearing them. */
@@ -111,6 +137,7 @@ export class CallNotifier extends StateHolder<CallState> {
     for (const stop of this.groups.values()) stop();
     this.groups.clear();
     this.signalListeners.clear();
+    this.held = undefined;
     const link = this.state.stompClient;
     if (link) void link.deactivate();
     super.dispose();

@@ -31,13 +31,13 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-function session(args: Partial<CallArguments>): CallSession {
+function session(args: Partial<CallArguments>, ringMs = 45_000): CallSession {
   const made = new CallSession(
     { callId: '1', targetUser: 'bob', isVideo: true, isIncoming: false, isGroup: false, ...args },
     {
       calls,
       selfName: 'me',
-      iceConfiguration: async () => ({ iceServers: [] }),
+      settings: async () => ({ ice: { iceServers: [] }, ringMs }),
       makeService: (ice) => new WebRTCService(ice, platform),
     },
   );
@@ -223,5 +223,128 @@ describe('a group call', () => {
     personal({ type: 'offer', from: 'bob', to: 'me', groupId: 99, data: { sdp: 'x', type: 'offer' } });
     await new Promise((r) => setTimeout(r, 5));
     expect(platform.connections).toEqual([]);
+  });
+});
+
+describe('signals that come before the call screen', () => {
+  it("the caller's first candidates, and its leave, reach a screen that opens after them", async () => {
+    personal(offerFromBob);
+    personal({ type: 'candidate', from: 'bob', to: 'me', data: candidate(1) });
+    personal({ type: 'candidate', from: 'carol', to: 'me', data: candidate(9) });
+    personal({ type: 'candidate', from: 'bob', to: 'me', data: candidate(2) });
+    const call = session({ isIncoming: true, offer: offerFromBob });
+    call.accept();
+    await until(() => sent().some((m) => m.type === 'answer'));
+    expect(platform.connections[0].candidates).toEqual([candidate(1), candidate(2)]);
+    // Handed over once: a second screen for the same caller starts empty.
+    expect(calls.takeHeld('bob')).toEqual([]);
+  });
+
+  it('a caller who gave up before the screen opened closes it at once', () => {
+    personal(offerFromBob);
+    personal({ type: 'leave', from: 'bob', to: 'me' });
+    const call = session({ isIncoming: true, offer: offerFromBob });
+    expect(call.state.ended).toBe('remoteLeft');
+  });
+});
+
+describe('live only once connected', () => {
+  it('a remote track alone is not live; the connection saying "connected" is, from that moment', async () => {
+    let now = 1_000;
+    const call = new CallSession(
+      { callId: '1', targetUser: 'bob', isVideo: true, isIncoming: false, isGroup: false },
+      {
+        calls,
+        selfName: 'me',
+        settings: async () => ({ ice: { iceServers: [] }, ringMs: 45_000 }),
+        makeService: (ice) => new WebRTCService(ice, platform),
+        now: () => now,
+      },
+    );
+    sessions.push(call);
+    await until(() => sent().length === 1);
+    const pc = platform.connections[0];
+    personal({ type: 'answer', from: 'bob', to: 'me', data: { sdp: 'a', type: 'answer' } });
+    await until(() => call.state.answered === true);
+    pc.ontrack?.({ streams: [platform.streams[0]] });
+    expect(call.phase).toBe('waiting');
+    expect(call.state.connectedAt).toBeUndefined();
+    expect(call.state.remotes).toHaveLength(1);
+    now = 4_000;
+    pc.moveTo('connected');
+    expect(call.state).toMatchObject({ phase: 'connected', connectedAt: 4_000 });
+  });
+});
+
+describe('a call nobody answers', () => {
+  it('the caller gives up after the ring time and says "leave", so the callee gets a missed call', async () => {
+    const call = session({}, 30);
+    await until(() => call.phase === 'ended');
+    expect(call.state.ended).toBe('noAnswer');
+    expect(sent().map((m) => m.type)).toEqual(['offer', 'leave']);
+    expect(platform.streams[0].getTracks().every((t) => t.stopped)).toBe(true);
+  });
+
+  it('the callee stops ringing after the ring time without answering for itself', async () => {
+    const call = session({ isIncoming: true, offer: offerFromBob }, 30);
+    await until(() => call.phase === 'ended');
+    expect(call.state.ended).toBe('noAnswer');
+    expect(sent()).toEqual([]);
+  });
+
+  it('an answered call does not time out', async () => {
+    const call = session({}, 40);
+    await until(() => sent().length === 1);
+    personal({ type: 'answer', from: 'bob', to: 'me', data: { sdp: 'a', type: 'answer' } });
+    await new Promise((r) => setTimeout(r, 80));
+    expect(call.phase).toBe('waiting');
+  });
+});
+
+describe('answered or declined on another device', () => {
+  const elsewhere = { type: 'leave', from: 'bob', to: 'me', elsewhere: true };
+
+  it('stops the ring here and sends nothing', () => {
+    const call = session({ isIncoming: true, offer: offerFromBob });
+    personal(elsewhere);
+    expect(call.state.ended).toBe('answeredElsewhere');
+    expect(sent()).toEqual([]);
+  });
+
+  it('leaves the device that took the call in it', async () => {
+    const call = session({ isIncoming: true, offer: offerFromBob });
+    call.accept();
+    await until(() => sent().some((m) => m.type === 'answer'));
+    personal(elsewhere);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(call.phase).toBe('waiting');
+  });
+});
+
+describe('both calling each other at once', () => {
+  it.each([
+    // "bob" sorts before "me": this side drops its own offer and answers bob's.
+    ['yields to a caller whose name sorts first', 'bob', ['offer', 'answer']],
+    // "me" sorts before "zed": this side keeps its call and leaves zed's offer to be answered there.
+    ['keeps its call against a caller whose name sorts later', 'zed', ['offer']],
+  ])('%s', async (_name, other, expected) => {
+    const call = session({ targetUser: other });
+    await until(() => sent().length === 1);
+    const crossing: CallSignal = {
+      type: 'offer',
+      from: other,
+      to: 'me',
+      data: { sdp: `${other}-offer`, type: 'offer' },
+    };
+    expect(CallSession.takeCrossedOffer(crossing)).toBe(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent().map((m) => m.type)).toEqual(expected);
+    expect(call.phase).not.toBe('ended');
+  });
+
+  it('an offer from someone else while in a call is a busy line', async () => {
+    session({ targetUser: 'bob' });
+    await until(() => sent().length === 1);
+    expect(CallSession.takeCrossedOffer({ ...offerFromBob, from: 'carol' })).toBe(false);
   });
 });

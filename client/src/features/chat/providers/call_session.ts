@@ -6,8 +6,10 @@ import {
   WebRTCService,
 } from '../../../core/services/web_rtc_service';
 import { StateHolder } from '../../../core/state/state_holder';
+import type { CallSettings } from './call_ice_servers';
 import type { CallNotifier } from './call_notifier';
 import type { CallSignal } from './call_state';
+import { keepsOutgoingCall } from './glare';
 
 export interface CallArguments {
   /** The class chat's id for a group call. */
@@ -22,7 +24,7 @@ export interface CallArguments {
 }
 
 export type CallPhase = 'ringing' | 'starting' | 'waiting' | 'connected' | 'ended';
-export type CallEnd = 'hungUp' | 'declined' | 'remoteLeft' | 'failed';
+export type CallEnd = 'hungUp' | 'declined' | 'remoteLeft' | 'failed' | 'noAnswer' | 'answeredElsewhere';
 
 export interface CallSessionState {
   readonly phase: CallPhase;
@@ -30,6 +32,10 @@ export interface CallSessionState {
   /** Remote participants in the order their first stream came. */
   readonly remotes: ReadonlyArray<readonly [string, MediaStream]>;
   readonly muted: boolean;
+  /** The other side took the call (an answer came, or this side accepted); media may still be on its way. */
+  readonly answered?: boolean;
+  /** When a peer connection first reported "connected": the call's running time counts from here. */
+  readonly connectedAt?: number;
   readonly ended?: CallEnd;
   readonly failure?: unknown;
 }
@@ -37,8 +43,9 @@ export interface CallSessionState {
 export interface CallSessionDeps {
   readonly calls: CallNotifier;
   readonly selfName: string;
-  readonly iceConfiguration: () => Promise<RTCConfiguration>;
+  readonly settings: () => Promise<CallSettings>;
   readonly makeService?: (ice: RTCConfiguration) => WebRTCService;
+  readonly now?: () => number;
 }
 
 const description = (data: JsonMap, type: 'offer' | 'answer'): SessionDescription => ({
@@ -59,20 +66,35 @@ const candidateOf = (data: JsonMap): IceCandidate => ({
  */
 export class CallSession extends StateHolder<CallSessionState> {
   /** Calls under way in this app right now; a second offer meanwhile gets a busy "leave". */
-  static running = 0;
+  private static readonly live = new Set<CallSession>();
   private service: WebRTCService | undefined;
   private work: Promise<void>;
   private readonly undo: Array<() => void> = [];
+  private readonly startedAt: number;
+  private ringTimer: ReturnType<typeof setTimeout> | undefined;
+
+  static get running(): number {
+    return CallSession.live.size;
+  }
+
+  /** Gives an offer to the running call it crosses, if any; false means the line is busy. */
+  static takeCrossedOffer(offer: CallSignal): boolean {
+    for (const session of CallSession.live) if (session.crossedOffer(offer)) return true;
+    return false;
+  }
 
   constructor(
     readonly args: CallArguments,
     private readonly deps: CallSessionDeps,
   ) {
     super({ phase: args.isIncoming ? 'ringing' : 'starting', remotes: [], muted: false });
-    CallSession.running += 1;
-    // Signals are heard from the first moment, so nothing sent while ringing is lost.
+    this.startedAt = this.now();
+    CallSession.live.add(this);
+    // Signals are heard from the first moment, so nothing sent while ringing is lost; those that came
+    // between the offer and this screen were held for it and go first.
     this.undo.push(deps.calls.onSignal((s) => this.onSignal(s)));
     this.work = this.prepare();
+    if (args.isIncoming && args.offer) for (const s of deps.calls.takeHeld(args.offer.from)) this.onSignal(s);
     if (!args.isIncoming) this.enqueue(() => this.startFlow(), true);
   }
 
@@ -82,7 +104,7 @@ export class CallSession extends StateHolder<CallSessionState> {
 
   accept(): void {
     if (this.phase !== 'ringing') return;
-    this.update({ phase: 'starting' });
+    this.update({ phase: 'starting', answered: true });
     this.enqueue(async () => {
       await this.startFlow();
       const offer = this.args.offer;
@@ -115,9 +137,37 @@ export class CallSession extends StateHolder<CallSessionState> {
     super.dispose();
   }
 
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /**
+   * Both calls placed at once between the same two users: the one whose name sorts first keeps its
+   * outgoing call, the other drops its own and answers, so exactly one call results on both sides.
+   */
+  private crossedOffer(offer: CallSignal): boolean {
+    const { isGroup, isIncoming, targetUser } = this.args;
+    if (isGroup || isIncoming || this.phase === 'ended' || this.state.answered) return false;
+    if (offer.from !== targetUser || offer.groupId !== undefined) return false;
+    if (keepsOutgoingCall(this.deps.selfName, offer.from)) return true;
+    this.update({ answered: true });
+    this.enqueue(() => this.acceptOffer(offer.from, offer.data), false);
+    return true;
+  }
+
+  /** A one-to-one call gives up when nobody answers in time, on both sides. */
+  private armRingTimer(ringMs: number): void {
+    if (this.args.isGroup) return;
+    const left = Math.max(0, ringMs - (this.now() - this.startedAt));
+    this.ringTimer = setTimeout(() => {
+      if (this.phase !== 'ended' && !this.state.answered) this.end('noAnswer');
+    }, left);
+  }
+
   private async prepare(): Promise<void> {
-    const ice = await this.deps.iceConfiguration();
+    const { ice, ringMs } = await this.deps.settings();
     if (this.phase === 'ended') return;
+    this.armRingTimer(ringMs);
     const service = this.deps.makeService?.(ice) ?? new WebRTCService(ice);
     service.onRemoteStream = (participant, stream) => {
       const remotes = this.state.remotes.filter(([name]) => name !== participant);
@@ -126,7 +176,12 @@ export class CallSession extends StateHolder<CallSessionState> {
       // A later stream of the same participant takes the place of the earlier one.
       if (at >= 0) remotes.splice(at, 0, entry);
       else remotes.push(entry);
-      this.update({ remotes, phase: 'connected' });
+      this.update({ remotes });
+    };
+    // Live only once media can flow; a track event comes as soon as the answer is applied.
+    service.onConnectionChange = (_participant, state) => {
+      if (state !== 'connected' || this.phase === 'ended' || this.phase === 'ringing') return;
+      this.update({ phase: 'connected', answered: true, connectedAt: this.state.connectedAt ?? this.now() });
     };
     service.onPeerRemoved = (participant) => {
       const remotes = this.state.remotes.filter(([name]) => name !== participant);
@@ -148,7 +203,10 @@ export class CallSession extends StateHolder<CallSessionState> {
     const stream = await service.getLocalStream(this.args.isVideo);
     if (this.phase === 'ended') return;
     if (this.state.muted) service.setAudioEnabled(false);
-    this.update({ localStream: stream, phase: this.state.remotes.length > 0 ? 'connected' : 'waiting' });
+    this.update({
+      localStream: stream,
+      phase: this.state.connectedAt !== undefined ? 'connected' : 'waiting',
+    });
     const { callId, targetUser, isGroup, isIncoming } = this.args;
     if (isGroup) {
       this.undo.push(this.deps.calls.subscribeToGroup(callId));
@@ -178,11 +236,17 @@ export class CallSession extends StateHolder<CallSessionState> {
 
   private onSignal(s: CallSignal): void {
     if (this.phase === 'ended' || !this.belongs(s)) return;
+    // Another of this user's devices took or refused the call: only a ringing screen stops.
+    if (s.type === 'leave' && s.elsewhere) {
+      if (this.phase === 'ringing') this.end('answeredElsewhere');
+      return;
+    }
     // A leave while ringing needs no camera: the caller gave up.
     if (s.type === 'leave' && this.phase === 'ringing') {
       this.end('remoteLeft');
       return;
     }
+    if (s.type === 'answer') this.update({ answered: true });
     this.enqueue(() => this.apply(s), false);
   }
 
@@ -240,9 +304,12 @@ export class CallSession extends StateHolder<CallSessionState> {
 
   private end(reason: CallEnd, failure?: unknown): void {
     if (this.phase === 'ended') return;
-    CallSession.running -= 1;
+    CallSession.live.delete(this);
+    clearTimeout(this.ringTimer);
     const wasRinging = this.phase === 'ringing';
-    if (reason === 'hungUp' || reason === 'declined') this.sayLeave(wasRinging);
+    // A callee whose ring ran out says nothing: the caller's side (or the service) ends it as missed.
+    const says = reason === 'hungUp' || reason === 'declined' || (reason === 'noAnswer' && !wasRinging);
+    if (says) this.sayLeave(wasRinging);
     this.update({ phase: 'ended', ended: reason, failure, localStream: undefined, remotes: [] });
     for (const stop of this.undo.splice(0)) stop();
     this.service?.dispose();

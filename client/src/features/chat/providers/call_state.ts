@@ -1,4 +1,4 @@
-import { asJsonMap, type JsonMap, optInt, optMap, reqText } from '../../../core/json/read';
+import { asJsonMap, type JsonMap, optBool, optInt, optMap, reqText } from '../../../core/json/read';
 import type { RealtimeLink } from '../../../core/realtime/realtime_connection';
 
 /** A decoded signal message; "groupId" marks traffic of a running group call. */
@@ -8,17 +8,21 @@ export interface CallSignal {
   readonly to: string;
   readonly data: JsonMap;
   readonly groupId?: number;
+  /** A leave meaning another of this user's sessions answered or declined the ringing call. */
+  readonly elsewhere?: boolean;
 }
 
 export function callSignalFromJson(value: unknown): CallSignal {
   const map = asJsonMap(value, 'the call signal');
   const groupId = optInt(map, 'groupId');
+  const elsewhere = optBool(map, 'elsewhere');
   return {
     type: reqText(map, 'type'),
     from: reqText(map, 'from'),
     to: reqText(map, 'to'),
     data: optMap(map, 'data') ?? {},
     ...(groupId === undefined ? {} : { groupId }),
+    ...(elsewhere ? { elsewhere } : {}),
   };
 }
 

@@ -80,7 +80,7 @@ describe('ChatNotifier history and connection', () => {
     expect(ids(chat.state)).toEqual([5]);
   });
 
-  it('after a reconnection fetches what came after its newest message, page by page, each once', async () => {
+  it('after a reconnection fetches its recent messages again and what came after, page by page, each once', async () => {
     // A store as the service keeps it, answering the newest page and pages after an id (two at a time).
     const store = [msg(1), msg(2)];
     const { api, sent } = fakeApi((s) => {
@@ -106,11 +106,35 @@ describe('ChatNotifier history and connection', () => {
     expect(sent.map((s) => s.url.search).filter((q) => !q.startsWith('?changedSince'))).toEqual([
       `?limit=${FIRST_PAGE}`,
       '?after=2',
-      '?after=2',
-      '?after=4',
+      '?after=1',
+      '?after=3',
       '?after=5',
     ]);
     expect(link.subscriptions).toHaveLength(6);
+  });
+
+  it('after a reconnection fills a gap below the newest message it heard live', async () => {
+    // The service delivered 1, 2 and 4 live; 3 went out through an instance that had lost the others.
+    const store = [msg(1), msg(2)];
+    const { api, sent } = fakeApi((s) => {
+      const after = Number(s.url.searchParams.get('after') ?? 0);
+      return jsonReply(
+        200,
+        store.filter((m) => m.id > after),
+      );
+    });
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    const link = links[0];
+    await connect(chat, link, sent);
+    store.push(msg(3), msg(4));
+    link.deliver(topic, msg(4));
+    expect(ids(chat.state)).toEqual([1, 2, 4]);
+    link.drop();
+    link.connect();
+    await vi.waitFor(() => expect(ids(chat.state)).toEqual([1, 2, 3, 4]));
   });
 
   /** A holder over a store of messages 1…count that answers pages as the service does. */

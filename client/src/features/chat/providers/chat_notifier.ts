@@ -27,6 +27,8 @@ import { whenIdle } from './when_idle';
 
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
 const MAX_CATCH_UP_PAGES = 20;
+/** Held messages a reconnection's catch-up asks for again, so gaps among them are filled. */
+const CATCH_UP_OVERLAP = 200;
 
 /** The first page asked for: a tall screen's worth of rows and some, so the chat draws before the rest comes. */
 export const FIRST_PAGE = 40;
@@ -162,7 +164,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
     realtime.activate();
   }
 
-  private onConnected(session: RealtimeSession, reconnected: boolean): void {
+  private onConnected(session: RealtimeSession, reconnected = false): void {
     const topic = `/topic/messages/${this.chatId}`;
     session.subscribe(topic, (body) => this.onFrame(body, 'message'));
     session.subscribe(`${topic}/react`, (body) => this.onFrame(body, 'reaction'));
@@ -176,7 +178,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
     // Whatever was sent while no subscription stood (the gap after the history load, or a dropped
     // connection) is fetched and merged, so each message shows once, in order; after a drop, so are
     // the edits, reactions and deletions made meanwhile. Then the outbox goes out.
-    void this.catchUp()
+    void this.catchUp(reconnected)
       .then(() => (reconnected ? this.catchUpChanges() : undefined))
       .then(() => this.flushOutbox());
   }
@@ -233,11 +235,15 @@ export class ChatNotifier extends StateHolder<ChatState> {
    * Brings what was stored while no subscription stood: the messages after the newest one held,
    * page by page until none are left, or the newest page when none is held yet.
    */
-  private async catchUp(): Promise<void> {
+  private async catchUp(reconnected: boolean): Promise<void> {
     const touched = new Set<number>();
     this.touchedDuringCatchUp = touched;
     try {
-      let after = this.messages().at(-1)?.id;
+      // A service instance that lost its link to the others went on delivering its own messages, so
+      // the newest held may sit above messages never heard: after a reconnection the recent ones are
+      // asked for again and merged.
+      const held = this.messages();
+      let after = held.at(reconnected ? Math.max(0, held.length - CATCH_UP_OVERLAP) : -1)?.id;
       for (let round = 0; round < MAX_CATCH_UP_PAGES; round++) {
         const page = await this.loadPage(after === undefined ? '' : `?after=${after}`);
         if (page === undefined || this.isDisposed) return;

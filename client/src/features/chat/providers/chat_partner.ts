@@ -29,6 +29,9 @@ export function useChatPartner(
   const [seenId, setSeenId] = useState<number | undefined>(undefined);
 
   useEffect(() => {
+    // The name may change once the service names the chat: nothing of the old one may stay.
+    setOther(undefined);
+    setSeenId(undefined);
     if (!enabled) return;
     let live = true;
     const users = new UserService(api);

@@ -4,6 +4,20 @@ import { serviceOrigin } from '../../../core/api/service_origin';
 import { asJsonList, asJsonMap, type JsonMap, parseJson } from '../../../core/json/read';
 import { CommentModel, PostModel, type PostType } from '../models/post_model';
 
+/** One page of a list and the cursor of the next, absent on the last page. */
+export interface PostPage {
+  readonly posts: PostModel[];
+  readonly next: string | undefined;
+}
+
+/** The `before` cursor of the service's `Link: <…>; rel="next"`, or undefined when there is none. */
+export function nextCursor(headers: Headers): string | undefined {
+  const link = headers.get('link');
+  const target = link === null ? undefined : /<([^>]*)>\s*;\s*rel="?next"?/.exec(link)?.[1];
+  if (target === undefined) return undefined;
+  return new URL(target, 'http://x').searchParams.get('before') ?? undefined;
+}
+
 /** How far an upload is, from 0 to 1. */
 export type UploadProgress = (fraction: number) => void;
 
@@ -35,15 +49,28 @@ export class PostService {
   ) {}
 
   getPersonalizedFeed(): Promise<PostModel[]> {
-    return this.posts('/posts/feed', 'Personalized Feed yüklənərkən xəta baş verdi');
+    return this.getFeedPage().then((page) => page.posts);
   }
 
   getReels(): Promise<PostModel[]> {
-    return this.posts('/posts/reels', 'Reels yüklənərkən xəta baş verdi');
+    return this.getReelsPage().then((page) => page.posts);
   }
 
   getUserPosts(userId: number): Promise<PostModel[]> {
-    return this.posts(`/posts/user/${userId}`, 'İstifadəçi postları yüklənərkən xəta baş verdi');
+    return this.getUserPostsPage(userId).then((page) => page.posts);
+  }
+
+  /** The newest posts, or those below `before`, a cursor an earlier page named. */
+  getFeedPage(before?: string): Promise<PostPage> {
+    return this.page('/posts/feed', before, 'Personalized Feed yüklənərkən xəta baş verdi');
+  }
+
+  getReelsPage(before?: string): Promise<PostPage> {
+    return this.page('/posts/reels', before, 'Reels yüklənərkən xəta baş verdi');
+  }
+
+  getUserPostsPage(userId: number, before?: string): Promise<PostPage> {
+    return this.page(`/posts/user/${userId}`, before, 'İstifadəçi postları yüklənərkən xəta baş verdi');
   }
 
   async getComments(postId: number): Promise<CommentModel[]> {
@@ -76,16 +103,21 @@ export class PostService {
     );
   }
 
-  /** Shares a post with its media file; the caption goes exactly as typed. */
+  /**
+   * Shares a post with its media file; the caption goes exactly as typed. A video's still frame goes
+   * before the file, so the service has it at hand when the video is stored.
+   */
   async createPost(
     caption: string,
     file: File,
     postType: PostType,
     onProgress?: UploadProgress,
+    poster?: Blob,
   ): Promise<void> {
     const form = new FormData();
     form.append('content', caption);
     form.append('postType', postType);
+    if (poster) form.append('poster', new Blob([poster], { type: 'application/octet-stream' }), 'poster.jpg');
     appendFile(form, file);
     const response = await this.upload('/api/posts', form, onProgress);
     if (response.status !== 200) {
@@ -102,13 +134,18 @@ export class PostService {
     return response.text;
   }
 
-  private async posts(endpoint: string, failure: string): Promise<PostModel[]> {
-    const list = await this.list(endpoint, failure);
-    return list.map((map) => PostModel.fromJson(map));
+  private async page(endpoint: string, before: string | undefined, failure: string): Promise<PostPage> {
+    const path = before === undefined ? endpoint : `${endpoint}?before=${encodeURIComponent(before)}`;
+    const response = await this.api.get(path);
+    const posts = this.mapsOf(response, failure).map((map) => PostModel.fromJson(map));
+    return { posts, next: nextCursor(response.headers) };
   }
 
   private async list(endpoint: string, failure: string): Promise<JsonMap[]> {
-    const response = await this.api.get(endpoint);
+    return this.mapsOf(await this.api.get(endpoint), failure);
+  }
+
+  private mapsOf(response: ApiResponse, failure: string): JsonMap[] {
     if (response.status !== 200) throw new AppException(failure);
     return asJsonList(decodeJson(response), 'the list').map((item) => asJsonMap(item, 'a list element'));
   }

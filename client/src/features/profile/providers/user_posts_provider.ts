@@ -5,5 +5,6 @@ import { PostService } from '../../feed/data/post_service';
 export const userPostsProvider = (userId: number) =>
   queryOptions({
     queryKey: ['userPosts', userId] as const,
-    queryFn: () => new PostService(new ApiClient()).getUserPosts(userId),
+    // The first page and where the next starts; the profile reads on below it as the user scrolls.
+    queryFn: () => new PostService(new ApiClient()).getUserPostsPage(userId),
   });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { debugLog } from '../../../../core/debug_log';
-import { type PageStack, usePageStack, useRootPageStack } from '../../../../core/navigation/page_stack';
+import { type PageStack, preloadRootPages, useRootPageStack } from '../../../../core/navigation/page_stack';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
@@ -18,22 +18,30 @@ export const offersVideo = (offer: CallSignal): boolean =>
 /**
  * The tab shell's incoming-call hand-off: an offer that rings opens the call screen over everything,
  * then the offer is cleared so it opens one screen only. The screen gets the offer itself. While a
- * call is already going, the caller hears "leave" at once, as a busy line.
+ * call is already going, the caller hears "leave" at once, as a busy line, unless the offer crosses
+ * this user's own call to the same person.
  */
 export function useIncomingCallHandOff(): void {
   const calls = useProvider(callProvider);
   const root = useRootPageStack();
   const notifications = useProvider(notificationServiceProvider);
+  // An incoming call rings the moment its offer comes, not once the root page's wrappers load; the
+  // shell has loaded them already, so this costs nothing.
+  useEffect(preloadRootPages, []);
   useEffect(
     () =>
       calls.subscribe((state) => {
         const offer = state.incomingCall;
         if (!offer) return;
         if (CallSession.running > 0) {
-          try {
-            calls.sendSignal(offer.from, 'leave', {});
-          } catch (error) {
-            debugLog(`Busy signal not sent: ${String(error)}`);
+          // The running call hears this caller itself; nothing is held for a screen that never opens.
+          calls.takeHeld(offer.from);
+          if (!CallSession.takeCrossedOffer(offer)) {
+            try {
+              calls.sendSignal(offer.from, 'leave', {});
+            } catch (error) {
+              debugLog(`Busy signal not sent: ${String(error)}`);
+            }
           }
         } else {
           // The ringing screen is already open beneath it; the tap only brings the app forward.
@@ -67,7 +75,8 @@ export interface CallableChat {
  */
 export function useStartCall(): (chat: CallableChat, isVideo: boolean) => void {
   const user = useHolder(useProvider(userProvider));
-  const stack: PageStack = usePageStack();
+  // Over everything, as an incoming call is: a call covers the tab bar on both sides.
+  const stack: PageStack = useRootPageStack();
   const notifications = useProvider(notificationServiceProvider);
   return (chat, isVideo) => {
     if (user.kind !== 'data') return;

@@ -3,10 +3,10 @@ import CallEnd from '@mui/icons-material/CallEnd';
 import FlipCameraIos from '@mui/icons-material/FlipCameraIos';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useProvider } from '../../../../core/state/app_scope';
 import { StateHolder } from '../../../../core/state/state_holder';
@@ -14,9 +14,11 @@ import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { userProvider } from '../../../profile/providers/user_provider';
-import { loadIceConfiguration } from '../../providers/call_ice_servers';
+import { loadCallSettings } from '../../providers/call_ice_servers';
 import { callProvider } from '../../providers/call_provider';
 import { type CallArguments, CallSession, type CallSessionState } from '../../providers/call_session';
+import { _buildControlButton, LabelledButton, StreamAudio, StreamVideo } from '../widgets/call_media';
+import { callDuration, callStatusText } from '../widgets/call_status';
 
 const TRANSLUCENT = 'rgba(255, 255, 255, 0.24)';
 const SHADOW = '0 1px 4px rgba(0, 0, 0, 0.7)';
@@ -43,11 +45,7 @@ export function CallScreen(props: CallArguments) {
   // Made when the page shows and torn down when it goes, by whatever way it goes (back included).
   // biome-ignore lint/correctness/useExhaustiveDependencies: one session for the page's whole life
   useEffect(() => {
-    const made = new CallSession(props, {
-      calls,
-      selfName,
-      iceConfiguration: () => loadIceConfiguration(api),
-    });
+    const made = new CallSession(props, { calls, selfName, settings: () => loadCallSettings(api) });
     setSession(made);
     return () => made.dispose();
   }, []);
@@ -60,51 +58,47 @@ export function CallScreen(props: CallArguments) {
       closing.current = true;
       if (state.ended === 'failed') {
         snackBar.show(`Zəng başladılarkən xəta baş verdi: ${String(state.failure)}`, 'error');
+      } else if (state.ended === 'noAnswer' && !props.isIncoming) {
+        snackBar.show('Zəngə cavab verilmədi');
       }
       stack.pop();
     });
-  }, [session, stack, snackBar]);
+  }, [session, stack, snackBar, props.isIncoming]);
 
-  return (
-    <CallView
-      session={session}
-      placeholder={placeholder}
-      targetUser={props.targetUser}
-      isVideo={props.isVideo}
-    />
-  );
+  return <CallView session={session} placeholder={placeholder} call={props} />;
 }
 
 function CallView({
   session,
   placeholder,
-  targetUser,
-  isVideo,
+  call,
 }: {
   session: CallSession | undefined;
   placeholder: StateHolder<CallSessionState>;
-  targetUser: string;
-  isVideo: boolean;
+  call: CallArguments;
 }) {
   const state = useHolder(session ?? placeholder);
   if (state.phase === 'ringing') {
     return (
       <RingPage
-        caller={targetUser}
-        isVideo={isVideo}
+        caller={call.targetUser}
+        isVideo={call.isVideo}
         onAccept={() => session?.accept()}
         onDecline={() => session?.decline()}
       />
     );
   }
-  return <CallPage state={state} targetUser={targetUser} session={session} />;
+  return <CallPage state={state} call={call} session={session} />;
 }
 
 function RingPage(props: { caller: string; isVideo: boolean; onAccept(): void; onDecline(): void }) {
   return (
     <Box sx={page} data-call-phase="ringing">
-      <Box sx={{ position: 'absolute', top: '22%', left: 20, right: 20, textAlign: 'center' }}>
-        <Typography sx={{ ...title, fontSize: 32, overflowWrap: 'anywhere' }}>{props.caller}</Typography>
+      <Box sx={{ position: 'absolute', top: '18%', left: 20, right: 20, textAlign: 'center' }}>
+        <FirstLetter name={props.caller} />
+        <Typography sx={{ ...title, fontSize: 32, overflowWrap: 'anywhere', mt: 3 }}>
+          {props.caller}
+        </Typography>
         <Typography sx={subtitle}>{props.isVideo ? 'Gələn video zəng' : 'Gələn zəng'}</Typography>
       </Box>
       <Box sx={{ ...controlRow, justifyContent: 'space-around' }}>
@@ -115,24 +109,61 @@ function RingPage(props: { caller: string; isVideo: boolean; onAccept(): void; o
   );
 }
 
+function FirstLetter({ name }: { name: string }) {
+  return (
+    <Avatar
+      aria-hidden
+      sx={{
+        width: 112,
+        height: 112,
+        mx: 'auto',
+        fontSize: 48,
+        fontWeight: 600,
+        color: 'white',
+        backgroundColor: '#0F4C81',
+        boxShadow: '0 0 0 8px rgba(255, 255, 255, 0.08)',
+      }}
+    >
+      {Array.from(name)[0]?.toLocaleUpperCase('az') ?? '?'}
+    </Avatar>
+  );
+}
+
+/** Seconds since the call connected, ticking while the page shows. */
+function RunningTime({ since }: { since: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Typography data-call-time sx={{ ...subtitle, fontVariantNumeric: 'tabular-nums' }}>
+      {callDuration(now - since)}
+    </Typography>
+  );
+}
+
 function CallPage({
   state,
-  targetUser,
+  call,
   session,
 }: {
   state: CallSessionState;
-  targetUser: string;
+  call: CallArguments;
   session?: CallSession;
 }) {
-  const [first, ...others] = state.remotes;
+  const { isVideo, targetUser } = call;
+  const [first, ...others] = isVideo ? state.remotes : [];
+  const heard = isVideo ? others : state.remotes;
+  const status = callStatusText(state, call);
   return (
     <Box sx={page} data-call-phase={state.phase}>
       {first ? (
         <StreamVideo stream={first[1]} participant={first[0]} fill />
       ) : (
-        state.localStream && <StreamVideo stream={state.localStream} mirrored muted fill local />
+        isVideo && state.localStream && <StreamVideo stream={state.localStream} mirrored muted fill local />
       )}
-      {others.map(([name, stream]) => (
+      {heard.map(([name, stream]) => (
         <StreamAudio key={name} stream={stream} participant={name} />
       ))}
       {first && state.localStream && (
@@ -153,22 +184,34 @@ function CallPage({
           <StreamVideo stream={state.localStream} mirrored muted fill local />
         </Box>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 60,
-          left: 20,
-          maxWidth: first ? 'calc(100% - 160px)' : 'calc(100% - 40px)',
-        }}
-      >
-        <Typography
-          component="h1"
-          sx={{ ...title, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      {isVideo ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 60,
+            left: 20,
+            maxWidth: first ? 'calc(100% - 160px)' : 'calc(100% - 40px)',
+          }}
         >
-          {targetUser}
-        </Typography>
-        <Typography sx={subtitle}>Canlı bağlantı</Typography>
-      </Box>
+          <Typography
+            component="h1"
+            sx={{ ...title, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {targetUser}
+          </Typography>
+          <Typography sx={subtitle}>{status}</Typography>
+          {state.connectedAt !== undefined && <RunningTime since={state.connectedAt} />}
+        </Box>
+      ) : (
+        <Box sx={{ position: 'absolute', top: '18%', left: 20, right: 20, textAlign: 'center' }}>
+          <FirstLetter name={targetUser} />
+          <Typography component="h1" sx={{ ...title, fontSize: 32, overflowWrap: 'anywhere', mt: 3 }}>
+            {targetUser}
+          </Typography>
+          <Typography sx={subtitle}>{status}</Typography>
+          {state.connectedAt !== undefined && <RunningTime since={state.connectedAt} />}
+        </Box>
+      )}
       <Box sx={{ ...controlRow, justifyContent: 'space-evenly' }}>
         {_buildControlButton(
           state.muted ? 'white' : TRANSLUCENT,
@@ -185,110 +228,18 @@ function CallPage({
           padding: 16,
           label: 'Zəngi bitir',
         })}
-        {_buildControlButton(TRANSLUCENT, <FlipCameraIos />, () => session?.switchCamera(), {
-          label: 'Kameranı çevir',
-        })}
+        {isVideo &&
+          _buildControlButton(TRANSLUCENT, <FlipCameraIos />, () => session?.switchCamera(), {
+            label: 'Kameranı çevir',
+          })}
       </Box>
     </Box>
   );
 }
 
-function _buildControlButton(
-  background: string,
-  icon: ReactElement,
-  onTap: () => void,
-  options: { iconColor?: string; iconSize?: number; padding?: number; label: string; pressed?: boolean },
-) {
-  const { iconColor = 'white', iconSize = 24, padding = 12, label, pressed } = options;
-  return (
-    <IconButton
-      aria-label={label}
-      aria-pressed={pressed}
-      onClick={onTap}
-      sx={{
-        backgroundColor: background,
-        color: iconColor,
-        p: `${padding}px`,
-        '& svg': { fontSize: iconSize },
-        '&:hover': { backgroundColor: background, opacity: 0.9 },
-      }}
-    >
-      {icon}
-    </IconButton>
-  );
-}
-
-function LabelledButton(props: { label: string; color: string; icon: ReactElement; onClick(): void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      {_buildControlButton(props.color, props.icon, props.onClick, {
-        iconSize: 32,
-        padding: 16,
-        label: props.label,
-      })}
-      <Typography aria-hidden sx={{ color: 'white', fontSize: 14 }}>
-        {props.label}
-      </Typography>
-    </Box>
-  );
-}
-
-function StreamVideo(props: {
-  stream: MediaStream;
-  participant?: string;
-  mirrored?: boolean;
-  muted?: boolean;
-  fill?: boolean;
-  local?: boolean;
-}) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = props.stream;
-    return () => {
-      video.srcObject = null;
-    };
-  }, [props.stream]);
-  return (
-    <Box
-      component="video"
-      ref={ref}
-      autoPlay
-      playsInline
-      muted={props.muted}
-      data-local={props.local ? '' : undefined}
-      data-remote={props.participant}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        transform: props.mirrored ? 'scaleX(-1)' : undefined,
-      }}
-    />
-  );
-}
-
-/** Members of a group call who are heard but not drawn. */
-function StreamAudio({ stream, participant }: { stream: MediaStream; participant: string }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const audio = ref.current;
-    if (!audio) return;
-    audio.srcObject = stream;
-    return () => {
-      audio.srcObject = null;
-    };
-  }, [stream]);
-  // biome-ignore lint/a11y/useMediaCaption: live call audio has no captions to offer
-  return <audio ref={ref} autoPlay data-remote={participant} />;
-}
-
 const page = { position: 'absolute', inset: 0, backgroundColor: 'black', overflow: 'hidden' } as const;
 const title = { color: 'white', fontSize: 28, fontWeight: 700, textShadow: SHADOW, lineHeight: 1.2 } as const;
-const subtitle = { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, mt: 0.5, textShadow: SHADOW } as const;
+const subtitle = { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, mt: 0.5, textShadow: SHADOW } as const;
 const controlRow = {
   position: 'absolute',
   bottom: 40,

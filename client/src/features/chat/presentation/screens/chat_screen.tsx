@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import {
   type CSSProperties,
   lazy,
@@ -15,7 +16,7 @@ import { debugLog } from '../../../../core/debug_log';
 import { optBool, optText } from '../../../../core/json/read';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
-import { useProvider } from '../../../../core/state/app_scope';
+import { toAsyncResult, useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { MIN_HIT_AREA } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
@@ -26,6 +27,7 @@ import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../../feed/data/post_service';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
+import { chatHeadProvider, shownChatHead } from '../../providers/chat_head';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { useChatPartner } from '../../providers/chat_partner';
 import { chatProvider } from '../../providers/chat_provider';
@@ -80,10 +82,10 @@ export function ChatRoute() {
   const raw = params.id ?? '';
   if (!/^\d{1,15}$/.test(raw)) throw new Response(null, { status: 404, statusText: 'Not Found' });
   const id = Number(raw);
-  const name = query.get('name') ?? 'Söhbət';
-  const type = query.get('type') ?? 'PRIVATE';
+  const guess = { name: query.get('name') ?? 'Söhbət', type: query.get('type') ?? 'PRIVATE' };
+  const head = shownChatHead(guess, toAsyncResult(useQuery(chatHeadProvider(id))));
   // A new chat, or a chat opened again, starts with a fresh composer and typing line.
-  return <ChatScreen key={`${id} ${name} ${type}`} id={id} name={name} type={type} />;
+  return <ChatScreen key={`${id} ${guess.name} ${guess.type}`} id={id} name={head.name} type={head.type} />;
 }
 
 const newestIdOf = (messages: readonly MessageModel[]): number | undefined =>

@@ -4,6 +4,7 @@ import type { ChatNotifier } from '../../providers/chat_notifier';
 import type { OutboxEntry } from '../../providers/chat_outbox';
 import { ChatIcon } from '../widgets/chat_icon';
 import { MessageBubble, type MessageBubbleActions } from '../widgets/message_bubble';
+import { MISSED_CALL, MissedCallLine } from '../widgets/missed_call_line';
 import { messageRows } from './message_rows';
 
 /** Rows drawn at first (a phone screen's worth and some), and added each time the reader nears the top. */
@@ -134,19 +135,24 @@ export function MessageList({
       >
         <div className="msg-rows">
           <div ref={sentinel} style={{ height: 1 }} />
-          {shown.map((row, index) => (
-            <MessageBubble
-              key={row.key}
-              message={row.message}
-              isMe={row.isMe}
-              actions={actions}
-              sender={row.sender}
-              outbox={row.outbox}
-              seen={row.seen}
-              // The newest rows are on screen: skipping them would only cost a second layout.
-              style={index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined}
-            />
-          ))}
+          {shown.map((row, index) => {
+            // The newest rows are on screen: skipping them would only cost a second layout.
+            const style = index < shown.length - ROWS_PER_STEP ? OFF_SCREEN_ROW : undefined;
+            if (row.message.messageType === MISSED_CALL)
+              return <MissedCallLine key={row.key} message={row.message} style={style} />;
+            return (
+              <MessageBubble
+                key={row.key}
+                message={row.message}
+                isMe={row.isMe}
+                actions={actions}
+                sender={row.sender}
+                outbox={row.outbox}
+                seen={row.seen}
+                style={style}
+              />
+            );
+          })}
           {typingText === undefined ? (
             <div style={{ height: 4 }} />
           ) : (

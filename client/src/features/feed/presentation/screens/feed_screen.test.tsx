@@ -177,6 +177,64 @@ describe('FeedScreen states', () => {
   });
 });
 
+describe('FeedScreen paging', () => {
+  it('asks for the next page near the end, then shows the end; a failed page waits for "Yenidən yüklə"', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => post({ id: 20 - i, content: `p${20 - i}` }));
+    const second = [post({ id: 10, content: 'p10' }), post({ id: 9, content: 'p9' })];
+    let failSecond = true;
+    const { api, sent } = fakeService((s) => {
+      if (s.path !== '/posts/feed') return { status: 200, json: {} };
+      if (s.query === '') {
+        return { status: 200, json: first, headers: { link: '</api/posts/feed?before=c11>; rel="next"' } };
+      }
+      if (failSecond) {
+        failSecond = false;
+        return { status: 503, json: { error: 'x' } };
+      }
+      return { status: 200, json: second };
+    });
+    renderInApp(<FeedScreen />, api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Yenidən yüklə' }));
+    expect(await screen.findByText('p9')).toBeInTheDocument();
+    expect(await screen.findByText('Daha çox paylaşım yoxdur')).toBeInTheDocument();
+    expect(screen.getAllByTestId('post-card')).toHaveLength(12);
+    expect(sent.filter((s) => s.path === '/posts/feed').map((s) => s.query)).toEqual([
+      '',
+      '?before=c11',
+      '?before=c11',
+    ]);
+  });
+});
+
+describe('FeedScreen pull to refresh', () => {
+  it('brings new posts in at the top and keeps the pages read below', async () => {
+    let fresh = false;
+    const { api } = fakeService((s) => {
+      if (s.path !== '/posts/feed') return { status: 200, json: {} };
+      if (s.query !== '') return { status: 200, json: [post({ id: 1, content: 'dərində' })] };
+      const top = [post({ id: 3, content: 'üstdə' }), post({ id: 2, content: 'ortada' })];
+      const link = { link: '</api/posts/feed?before=c2>; rel="next"' };
+      return { status: 200, json: fresh ? [post({ id: 4, content: 'təzə' }), ...top] : top, headers: link };
+    });
+    renderInApp(<FeedScreen />, api);
+    await screen.findByText('dərində');
+    fresh = true;
+    const list = (await screen.findByText('üstdə')).closest('[data-virtuoso-scroller]')?.parentElement;
+    if (!list) throw new Error('no list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(list);
+    await screen.findByText('təzə');
+    await waitFor(() =>
+      expect(
+        screen
+          .getAllByTestId('post-card')
+          .map((c) => ['təzə', 'üstdə', 'ortada', 'dərində'].find((w) => c.textContent?.includes(w))),
+      ).toEqual(['təzə', 'üstdə', 'ortada', 'dərində']),
+    );
+  });
+});
+
 describe('FeedScreen post menu', () => {
   async function openMenuOf(
     authorId: number,

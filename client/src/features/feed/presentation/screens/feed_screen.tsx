@@ -1,39 +1,85 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ItemProps, type ListRange, Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
-import { CommentsBottomSheet } from '../widgets/comments_sheet';
 import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_header';
+import { ListEnd } from '../widgets/list_end';
 import { PostCard, type PostCardActions } from '../widgets/post_card';
-import { type PostMenu, PostMenuSheet } from '../widgets/post_menu_sheet';
+import type { PostMenu } from '../widgets/post_menu_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { ShareSheet } from '../widgets/share_sheet';
 
 // The camera page is heavy and rarely opened; it loads on first use.
 const CreatePostScreen = lazy(() =>
   import('./create_post_screen').then((m) => ({ default: m.CreatePostScreen })),
 );
 
+// The sheets are not needed for the first post, so their code comes when one is first opened.
+const CommentsBottomSheet = lazy(() =>
+  import('../widgets/comments_sheet').then((m) => ({ default: m.CommentsBottomSheet })),
+);
+const ShareSheet = lazy(() => import('../widgets/share_sheet').then((m) => ({ default: m.ShareSheet })));
+const PostMenuSheet = lazy(() =>
+  import('../widgets/post_menu_sheet').then((m) => ({ default: m.PostMenuSheet })),
+);
+
+/** True from the first time `value` is set on: a sheet stays made so it can animate closed. */
+function useOpenedOnce(value: unknown): boolean {
+  const opened = useRef(false);
+  if (value !== undefined) opened.current = true;
+  return opened.current;
+}
+
 interface FeedListContext {
   readonly onCreate: () => void;
+  readonly pager: PostPager;
+  readonly onRetryMore: () => void;
+}
+
+function FeedFooter({ context }: { context: FeedListContext }) {
+  const state = useHolder(context.pager);
+  return <ListEnd state={state} onRetry={context.onRetryMore} />;
+}
+
+/**
+ * A row that holds its card's bottom margin inside itself. Collapsed through the row, the margin was
+ * missing from every measured height, and the list jumped by it each time a card left the top.
+ */
+function FeedItem({
+  context: _context,
+  item: _item,
+  ...props
+}: ItemProps<PostModel> & { context: FeedListContext }) {
+  return <div {...props} style={{ ...props.style, display: 'flow-root' }} />;
 }
 
 // Kept outside the screen so the list keeps one header instead of remaking it on every render.
 const FEED_COMPONENTS = {
   Header: ({ context }: { context: FeedListContext }) => <CreatePostHeader onCreate={context.onCreate} />,
+  Footer: FeedFooter,
+  Item: FeedItem,
 };
 
-/** The home tab: the personalised feed, reloaded from the server after every change. */
+// The list draws its rows again whenever its range moves; a card whose post is the same is not.
+const FeedCard = memo(PostCard);
+
+// Virtuoso counts prepended rows down from here, so posts that come in above keep the one in view.
+const FIRST_INDEX = 1_000_000;
+// The next page is asked for while this many posts are still below the view.
+const MORE_AHEAD = 8;
+
+/** The home tab: the personalised feed, page by page, reloaded from the server after every change. */
 export function FeedScreen() {
   const api = useProvider(apiClientProvider);
   const _postService = useMemo(() => new PostService(api), [api]);
@@ -41,26 +87,47 @@ export function FeedScreen() {
   const pageStack = usePageStack();
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const [posts, setPosts] = useState<readonly PostModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const pager = useMemo(() => new PostPager((before) => _postService.getFeedPage(before)), [_postService]);
+  const { posts, loading, prepended } = useHolder(pager);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
   const chatService = useMemo(() => new ChatService(api), [api]);
   const scroller = useRef<HTMLElement | null>(null);
 
-  const _loadFeed = useCallback(async () => {
-    try {
-      const list = await _postService.getPersonalizedFeed();
-      if (!mounted.current) return;
-      setPosts(list);
-      setLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setLoading(false);
-      snackBar.show(`Xəta: ${textOf(failure)}`);
-    }
-  }, [_postService, mounted, snackBar]);
+  /** Reads the feed again as far down as the user has come; `keepPlace` holds the post in view. */
+  const reload = useCallback(
+    async (keepPlace: boolean) => {
+      try {
+        await pager.reload(keepPlace);
+      } catch (failure) {
+        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`);
+      }
+    },
+    [pager, mounted, snackBar],
+  );
+  const _loadFeed = useCallback(() => reload(true), [reload]);
+  // Pulled at the top, the new posts are what the user asked to see, so they come in on screen.
+  const pullToRefresh = useCallback(() => reload(false), [reload]);
+
+  const loadMore = useCallback(
+    async (retry: boolean) => {
+      try {
+        await pager.loadMore(retry);
+      } catch (failure) {
+        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
+      }
+    },
+    [pager, mounted, snackBar],
+  );
+  const onRange = useCallback(
+    (range: ListRange) => {
+      if (range.endIndex - (FIRST_INDEX - pager.state.prepended) >= pager.state.posts.length - MORE_AHEAD) {
+        void loadMore(false);
+      }
+    },
+    [pager, loadMore],
+  );
 
   useEffect(() => {
     void _loadFeed();
@@ -95,26 +162,33 @@ export function FeedScreen() {
     if (result === true) void _loadFeed();
   };
 
-  const actions: PostCardActions = {
-    onLike: (post) => void change(() => _postService.toggleLike(post.id)),
-    onRepost: (post) => void change(() => _postService.repost(post.id)),
-    onComments: (post) => setCommentsFor(post.id),
-    onShare: (post) => setShareFor(post),
-    onMore: (post) => {
-      // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
-      const ownId = registry.read(userProvider).user?.id;
-      setMenu({ post, own: ownId !== undefined && post.authorId === ownId });
-    },
-  };
+  // One object for the screen's life, so a card the list draws again with the same post is skipped.
+  const actions: PostCardActions = useMemo(
+    () => ({
+      onLike: (post) => void change(() => _postService.toggleLike(post.id)),
+      onRepost: (post) => void change(() => _postService.repost(post.id)),
+      onComments: (post) => setCommentsFor(post.id),
+      onShare: (post) => setShareFor(post),
+      onMore: (post) => {
+        // Read once, at the moment the menu opens; while the own profile is not loaded there is no "Sil".
+        const ownId = registry.read(userProvider).user?.id;
+        setMenu({ post, own: ownId !== undefined && post.authorId === ownId });
+      },
+    }),
+    [change, _postService, registry],
+  );
 
   const onCreate = () => void openCreatePost();
   const header = <CreatePostHeader onCreate={onCreate} />;
-  const feedContext: FeedListContext = { onCreate };
+  const commentsOpened = useOpenedOnce(commentsFor);
+  const shareOpened = useOpenedOnce(shareFor);
+  const menuOpened = useOpenedOnce(menu);
+  const feedContext: FeedListContext = { onCreate, pager, onRetryMore: () => void loadMore(true) };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
       <FeedAppBar />
-      <PullToRefresh onRefresh={_loadFeed} scroller={() => scroller.current}>
+      <PullToRefresh onRefresh={pullToRefresh} scroller={() => scroller.current}>
         {loading || posts.length === 0 ? (
           <Box
             ref={(el: HTMLElement | null) => {
@@ -145,27 +219,40 @@ export function FeedScreen() {
             scrollerRef={(el) => {
               scroller.current = el instanceof HTMLElement ? el : null;
             }}
-            data={posts}
+            data={posts as PostModel[]}
+            firstItemIndex={FIRST_INDEX - prepended}
+            // Cards are made and measured a little before they scroll in, so their real height never
+            // moves anything on screen.
+            increaseViewportBy={{ top: 400, bottom: 800 }}
+            rangeChanged={onRange}
             computeItemKey={(_index, post) => post.id}
             context={feedContext}
             components={FEED_COMPONENTS}
-            itemContent={(_index, post) => <PostCard post={post} actions={actions} />}
+            itemContent={(_index, post) => <FeedCard post={post} actions={actions} />}
           />
         )}
       </PullToRefresh>
-      <CommentsBottomSheet
-        postId={commentsFor}
-        postService={_postService}
-        onCommentAdded={() => void _loadFeed()}
-        onClosed={() => setCommentsFor(undefined)}
-      />
-      <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
-      <PostMenuSheet
-        menu={menu}
-        onClosed={() => setMenu(undefined)}
-        // A failed delete is told, not swallowed: the card stays and the user learns why.
-        onDelete={(post) => void change(() => _postService.deletePost(post.id))}
-      />
+      <Suspense fallback={null}>
+        {commentsOpened && (
+          <CommentsBottomSheet
+            postId={commentsFor}
+            postService={_postService}
+            onCommentAdded={() => void _loadFeed()}
+            onClosed={() => setCommentsFor(undefined)}
+          />
+        )}
+        {shareOpened && (
+          <ShareSheet post={shareFor} chatService={chatService} onClosed={() => setShareFor(undefined)} />
+        )}
+        {menuOpened && (
+          <PostMenuSheet
+            menu={menu}
+            onClosed={() => setMenu(undefined)}
+            // A failed delete is told, not swallowed: the card stays and the user learns why.
+            onDelete={(post) => void change(() => _postService.deletePost(post.id))}
+          />
+        )}
+      </Suspense>
     </Box>
   );
 }

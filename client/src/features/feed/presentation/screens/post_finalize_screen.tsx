@@ -15,6 +15,7 @@ import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../data/post_service';
+import { makeVideoPoster } from '../../data/video_poster';
 import { PostType } from '../../models/post_model';
 
 export interface PostFinalizeScreenProps {
@@ -70,9 +71,17 @@ export function PostFinalizeScreen({ file, postType }: PostFinalizeScreenProps) 
     setSharing(true);
     setProgress(undefined);
     try {
-      await _postService.createPost(caption, file, postType, (fraction) => {
-        if (mounted.current) setProgress(fraction);
-      });
+      const video = postType === PostType.VIDEO || postType === PostType.REEL;
+      const poster = video ? await makeVideoPoster(file) : undefined;
+      await _postService.createPost(
+        caption,
+        file,
+        postType,
+        (fraction) => {
+          if (mounted.current) setProgress(fraction);
+        },
+        poster,
+      );
     } catch (failure) {
       if (!mounted.current) return;
       setSharing(false);

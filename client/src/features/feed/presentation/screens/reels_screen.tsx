@@ -7,15 +7,21 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { usePageCovered } from '../../../../core/navigation/page_covered';
 import { useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
+import { hasPoster, posterSrcSet, posterUrl } from '../../data/media_variants';
+import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { firstLetter } from '../widgets/first_letter';
+import { ListEnd } from '../widgets/list_end';
 import { VideoPlayerWidget } from '../widgets/video_player_widget';
 
 /** How much of a page must be in view before it holds a player. */
 const IN_VIEW = 0.6;
+// The next page is asked for when a reel this close to the last one comes into view.
+const MORE_AHEAD = 3;
 
 function ReelOverlay({ post }: { post: PostModel }) {
   return (
@@ -45,9 +51,22 @@ function ReelOverlay({ post }: { post: PostModel }) {
 }
 
 /** One page of the pager; it mounts its player only while it is in view, so leaving releases it. */
-function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null }) {
+function ReelPage({
+  post,
+  root,
+  onShown,
+}: {
+  post: PostModel;
+  root: HTMLElement | null;
+  onShown?: () => void;
+}) {
   const page = useRef<HTMLDivElement>(null);
   const [inView, setInView] = useState(false);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useEffect(() => {
+    if (inView) shown.current?.();
+  }, [inView]);
 
   useEffect(() => {
     const element = page.current;
@@ -80,7 +99,24 @@ function ReelPage({ post, root }: { post: PostModel; root: HTMLElement | null })
       }}
     >
       {hasVideo ? (
-        inView && !covered && <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        inView && !covered ? (
+          <VideoPlayerWidget mediaUrl={post.mediaUrl as string} autoPlay fill />
+        ) : (
+          hasPoster(post.mediaUrl as string) && (
+            // A reel being swiped in shows its still frame until its player is made.
+            <Box
+              component="img"
+              data-testid="reel-poster"
+              src={posterUrl(post.mediaUrl as string)}
+              srcSet={posterSrcSet(post.mediaUrl as string)}
+              sizes="100vw"
+              alt=""
+              loading="lazy"
+              decoding="async"
+              sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          )
+        )
       ) : (
         <Typography sx={{ color: '#fff' }}>Video tapılmadı</Typography>
       )}
@@ -94,19 +130,24 @@ export function ReelsScreen() {
   const api = useProvider(apiClientProvider);
   const _postService = useMemo(() => new PostService(api), [api]);
   const mounted = useMounted();
-  const [reels, setReels] = useState<readonly PostModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const reelPages = useMemo(
+    () => new PostPager((before) => _postService.getReelsPage(before)),
+    [_postService],
+  );
+  const pages = useHolder(reelPages);
+  const { posts: reels, loading } = pages;
   const [pager, setPager] = useState<HTMLElement | null>(null);
 
   const _loadReels = useCallback(async () => {
-    try {
-      const list = await _postService.getReels();
-      if (mounted.current) setReels(list);
-    } catch {
-      // Silent: the previous list, or the empty state, stays.
-    }
-    if (mounted.current) setLoading(false);
-  }, [_postService, mounted]);
+    // Silent: the previous list, or the empty state, stays.
+    await reelPages.reload(false).catch(() => {});
+  }, [reelPages]);
+  const loadMore = useCallback(
+    (retry: boolean) => {
+      if (mounted.current) void reelPages.loadMore(retry).catch(() => {});
+    },
+    [reelPages, mounted],
+  );
 
   useEffect(() => {
     void _loadReels();
@@ -148,9 +189,17 @@ export function ReelsScreen() {
             '&::-webkit-scrollbar': { display: 'none' },
           }}
         >
-          {reels.map((post) => (
-            <ReelPage key={post.id} post={post} root={pager} />
+          {reels.map((post, index) => (
+            <ReelPage
+              key={post.id}
+              post={post}
+              root={pager}
+              onShown={index >= reels.length - MORE_AHEAD ? () => loadMore(false) : undefined}
+            />
           ))}
+          <Box sx={{ scrollSnapAlign: 'end' }}>
+            <ListEnd state={pages} onRetry={() => loadMore(true)} dark />
+          </Box>
         </Box>
       )}
     </Box>

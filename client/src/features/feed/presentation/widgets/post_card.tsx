@@ -12,6 +12,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { formatMoment } from '../../../../core/format/date_format';
+import { CARD_MEDIA_SIZES, mediaSize, pictureSrcSet } from '../../data/media_variants';
 import { type PostModel, PostType } from '../../models/post_model';
 import { firstLetter } from './first_letter';
 import { imageUrl } from './media_url';
@@ -79,12 +80,24 @@ function RepostFrame({ parent }: { parent: PostModel }) {
 
 function PostMedia({ post }: { post: PostModel }) {
   if (post.mediaUrl === undefined || post.postType === PostType.REPOST) return null;
+  const size = mediaSize(post.mediaUrl);
   return (
     <Box sx={{ borderRadius: 3, overflow: 'hidden' }}>
       {post.postType === PostType.IMAGE ? (
-        <Box component="img" src={imageUrl(post.mediaUrl)} alt="" sx={{ display: 'block', width: '100%' }} />
+        <Box
+          component="img"
+          src={imageUrl(post.mediaUrl)}
+          srcSet={pictureSrcSet(post.mediaUrl) || undefined}
+          sizes={CARD_MEDIA_SIZES}
+          alt=""
+          decoding="async"
+          // The size in the name holds the picture's space before it arrives, so nothing below moves.
+          width={size?.width}
+          height={size?.height}
+          sx={{ display: 'block', width: '100%', height: 'auto' }}
+        />
       ) : (
-        <VideoPlayerWidget mediaUrl={post.mediaUrl} autoPlay={false} />
+        <VideoPlayerWidget mediaUrl={post.mediaUrl} autoPlay={false} deferred sizes={CARD_MEDIA_SIZES} />
       )}
     </Box>
   );

@@ -6,7 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../../core/debug_log';
+import { hasPoster, mediaSize, posterSrcSet, posterUrl } from '../../data/media_variants';
 import { streamUrl } from './media_url';
+import { useNearView } from './use_near_view';
 
 const LOADING_RATIO = 16 / 9;
 
@@ -15,6 +17,10 @@ export interface VideoPlayerWidgetProps {
   readonly autoPlay: boolean;
   /** Fill the parent's height (the reels pager) instead of following the video's width. */
   readonly fill?: boolean;
+  /** Hold no player, and so fetch no video bytes, until the view is near the screen. */
+  readonly deferred?: boolean;
+  /** How wide the view is drawn, for the poster's `sizes`. */
+  readonly sizes?: string;
 }
 
 function describeMediaError(error: MediaError | null): string {
@@ -30,13 +36,85 @@ function describeMediaError(error: MediaError | null): string {
 }
 
 /** The app's one video view: the stream address, native controls, looping, no bearer token. */
-export function VideoPlayerWidget({ mediaUrl, autoPlay, fill = false }: VideoPlayerWidgetProps) {
-  const videoRef = useRef<HTMLVideoElement>(null);
+export function VideoPlayerWidget({
+  mediaUrl,
+  autoPlay,
+  fill = false,
+  deferred = false,
+  sizes = '100vw',
+}: VideoPlayerWidgetProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearView(box, deferred);
+  const known = mediaSize(mediaUrl);
+  // A name that carries the size holds the box at the video's ratio before a byte of it has come.
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  const [playing, setPlaying] = useState(false);
+  const poster = hasPoster(mediaUrl);
+  const ratio = aspectRatio ?? (known ? known.width / known.height : LOADING_RATIO);
+  return (
+    <Box
+      ref={box}
+      data-testid="video-player"
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: fill ? '100%' : undefined,
+        aspectRatio: fill ? undefined : ratio,
+        backgroundColor: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {poster && !playing && (
+        <Box
+          component="img"
+          data-testid="video-poster"
+          src={posterUrl(mediaUrl)}
+          srcSet={posterSrcSet(mediaUrl)}
+          sizes={sizes}
+          alt=""
+          decoding="async"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {near && (
+        <VideoPlayer
+          src={streamUrl(mediaUrl)}
+          autoPlay={autoPlay}
+          showLoading={!poster}
+          onRatio={setAspectRatio}
+          onPlaying={() => setPlaying(true)}
+        />
+      )}
+      {!near && !poster && <CircularProgress aria-label="Video yüklənir" />}
+    </Box>
+  );
+}
+
+interface VideoPlayerProps {
+  readonly src: string;
+  readonly autoPlay: boolean;
+  /** The spinner while the video is unknown; a poster is the loading look where there is one. */
+  readonly showLoading: boolean;
+  readonly onRatio: (ratio: number) => void;
+  readonly onPlaying: () => void;
+}
+
+/** The player itself, made only once its view is near the screen. */
+function VideoPlayer({ src, autoPlay, showLoading, onRatio, onPlaying }: VideoPlayerProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [ready, setReady] = useState(false);
   const [playbackError, setPlaybackError] = useState<string | undefined>(undefined);
   const [mutedByBrowser, setMutedByBrowser] = useState(false);
-  const ready = aspectRatio !== undefined;
-  const src = streamUrl(mediaUrl);
 
   // Tear-down: stop the download as well as the playback.
   useEffect(() => {
@@ -69,7 +147,8 @@ export function VideoPlayerWidget({ mediaUrl, autoPlay, fill = false }: VideoPla
     if (!video) return;
     const ratio =
       video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : LOADING_RATIO;
-    setAspectRatio(ratio);
+    onRatio(ratio);
+    setReady(true);
     if (autoPlay) void startPlayback(video);
   };
 
@@ -90,19 +169,7 @@ export function VideoPlayerWidget({ mediaUrl, autoPlay, fill = false }: VideoPla
   };
 
   return (
-    <Box
-      data-testid="video-player"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: fill ? '100%' : undefined,
-        aspectRatio: fill ? undefined : (aspectRatio ?? LOADING_RATIO),
-        backgroundColor: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <>
       {/* biome-ignore lint/a11y/useMediaCaption: clips made by users come without caption tracks */}
       <video
         ref={videoRef}
@@ -112,15 +179,18 @@ export function VideoPlayerWidget({ mediaUrl, autoPlay, fill = false }: VideoPla
         preload="metadata"
         controls={ready && playbackError === undefined}
         onLoadedMetadata={onLoadedMetadata}
+        onPlaying={onPlaying}
         onError={onError}
         style={{
+          position: 'relative',
           width: '100%',
           height: '100%',
           objectFit: 'contain',
+          // Unseen until it has a frame, so the poster beneath stays the look until playback.
           visibility: ready && playbackError === undefined ? 'visible' : 'hidden',
         }}
       />
-      {!ready && (
+      {!ready && showLoading && (
         <Box
           sx={{
             position: 'absolute',
@@ -162,6 +232,6 @@ export function VideoPlayerWidget({ mediaUrl, autoPlay, fill = false }: VideoPla
           <VolumeOff />
         </IconButton>
       )}
-    </Box>
+    </>
   );
 }

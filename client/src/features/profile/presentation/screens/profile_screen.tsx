@@ -14,7 +14,7 @@ import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { debugLog } from '../../../../core/debug_log';
 import { toAsyncResult, useProvider } from '../../../../core/state/app_scope';
-import type { AsyncResult } from '../../../../core/state/async_result';
+import { AsyncResult } from '../../../../core/state/async_result';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -27,6 +27,7 @@ import { otherUserProvider } from '../../providers/other_user_provider';
 import { userPostsProvider } from '../../providers/user_posts_provider';
 import { userProvider } from '../../providers/user_provider';
 import { chatLocation } from './chat_location';
+import { MorePosts, mapResult } from './more_posts';
 import { useGoBack } from './page_hooks';
 import { AcademicCard, PostsList, ProfileHeader, StatsCard } from './profile_sections';
 
@@ -200,14 +201,16 @@ function ProfileContent({
 
 function LoadedProfile({ user, own, actions }: { user: UserModel; own: boolean; actions: ReactNode }) {
   const counts = toAsyncResult(useQuery(followCountsProvider(user.id)));
-  const posts = toAsyncResult(useQuery(userPostsProvider(user.id)));
+  const page = toAsyncResult(useQuery(userPostsProvider(user.id)));
+  const first = AsyncResult.valueOf(page);
+  const posts = mapResult(page, (p) => p.posts);
   return (
     <Box sx={{ bgcolor: '#F5F7FA', minHeight: '100%' }}>
       <ProfileHeader user={user} own={own} />
       <StatsCard counts={counts} posts={posts} />
       <AcademicCard user={user} />
       {actions}
-      <PostsList posts={posts} />
+      <PostsList posts={posts} more={first && <MorePosts userId={user.id} first={first} />} />
     </Box>
   );
 }

@@ -10,13 +10,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { textOf } from '../../../../core/api/app_exception';
 import { serviceOrigin } from '../../../../core/api/service_origin';
 import { AsyncResult } from '../../../../core/state/async_result';
-import type { PostModel } from '../../../feed/models/post_model';
+import { hasPoster, pictureSrcSet, posterUrl } from '../../../feed/data/media_variants';
+import { type PostModel, PostType } from '../../../feed/models/post_model';
 import type { FollowCounts } from '../../data/follow_service';
 import type { UserModel } from '../../models/user_model';
+
+// The tile is 60 px; twice that for a phone's dense screen.
+const THUMBNAIL_WIDTH = 120;
 
 const firstChar = (text: string): string => Array.from(text)[0] ?? '';
 
@@ -175,7 +179,14 @@ export function AcademicCard({ user }: { user: UserModel }) {
   );
 }
 
-export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> }) {
+export function PostsList({
+  posts,
+  more,
+}: {
+  posts: AsyncResult<readonly PostModel[]>;
+  /** What follows the first page: the pages below it and the list's end. */
+  more?: ReactNode;
+}) {
   const list = AsyncResult.valueOf(posts);
   let body: ReactElement;
   if (posts.kind === 'error') {
@@ -197,17 +208,19 @@ export function PostsList({ posts }: { posts: AsyncResult<readonly PostModel[]> 
       </Box>
     );
   }
+  const shown = posts.kind !== 'error' && list !== undefined && list.length > 0;
   return (
     <Box sx={{ px: 2, pt: 3, pb: 4 }}>
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
         Paylaşımlar
       </Typography>
       {body}
+      {shown && more}
     </Box>
   );
 }
 
-function PostThumbnail({ mediaUrl }: { mediaUrl?: string }) {
+function PostThumbnail({ mediaUrl, video }: { mediaUrl?: string; video: boolean }) {
   const [failed, setFailed] = useState(false);
   const square = {
     width: 60,
@@ -231,21 +244,31 @@ function PostThumbnail({ mediaUrl }: { mediaUrl?: string }) {
       </Box>
     );
   }
+  // A video's tile is its still frame; a picture's the smallest copy that fills the tile.
+  const stored = !mediaUrl.startsWith('http');
+  const still = video && stored && hasPoster(mediaUrl);
   return (
     <Box
       component="img"
-      src={resolveMediaUrl(mediaUrl)}
+      src={still ? posterUrl(mediaUrl, THUMBNAIL_WIDTH) : resolveMediaUrl(mediaUrl)}
+      srcSet={still ? undefined : stored ? pictureSrcSet(mediaUrl) || undefined : undefined}
+      sizes={`${THUMBNAIL_WIDTH / 2}px`}
       alt=""
+      loading="lazy"
+      decoding="async"
       onError={() => setFailed(true)}
       sx={{ ...square, objectFit: 'cover' }}
     />
   );
 }
 
-function PostMiniCard({ post }: { post: PostModel }) {
+export function PostMiniCard({ post }: { post: PostModel }) {
   return (
     <Paper elevation={0} sx={{ ...card, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <PostThumbnail mediaUrl={post.mediaUrl} />
+      <PostThumbnail
+        mediaUrl={post.mediaUrl}
+        video={post.postType === PostType.VIDEO || post.postType === PostType.REEL}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{

@@ -1,0 +1,126 @@
+// The service under the chat fan-out bench, in a process of its own so its CPU and memory are its own.
+// Members are made as accounts here; they join the class chat through the service's own route.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
+import { nowIso } from '../../server/src/db/database.js';
+import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
+
+export interface ServiceReady {
+  kind: 'ready';
+  port: number;
+  engine: string;
+  members: Array<{ id: number; token: string }>;
+}
+
+export type ServiceOrder =
+  { kind: 'backlog'; chatId: number; unread: number } | { kind: 'usage' } | { kind: 'stop' };
+
+export interface Usage {
+  kind: 'usage';
+  cpuMs: number;
+  rssMb: number;
+}
+
+const members = Number(process.env.BENCH_MEMBERS ?? '1020');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-fanout-'));
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'silent',
+  // Every client of the bench comes from loopback; the senders keep to the default message budget.
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
+  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+});
+const app = await buildApp(config, { mailer: new DevOutboxMailer(dataDir, () => {}) });
+const db = app.ctx.db.kysely;
+await app.listen({ port: 0, host: '127.0.0.1' });
+
+const at = nowIso();
+const rows = [];
+for (let start = 0; start < members; start += 200) {
+  const batch = Array.from({ length: Math.min(200, members - start) }, (_, k) => {
+    const username = `fanout_${start + k}`;
+    return {
+      username,
+      username_key: username,
+      email: `${username}@uni.test`,
+      password_hash: 'x',
+      first_name: 'F',
+      last_name: String(start + k),
+      role: 'USER',
+      verified: 1,
+      created_at: at,
+    };
+  });
+  rows.push(...(await db.insertInto('users').values(batch).returning('id').execute()));
+}
+const seated = await Promise.all(
+  rows.map(async (r) => ({ id: r.id, token: await app.ctx.tokens.issue(r.id) })),
+);
+
+/**
+ * Every member read up to the newest message, then `unread` messages from each of two members, so every
+ * member, those two included, has at least `unread` unread.
+ */
+async function backlog(chatId: number, unread: number): Promise<void> {
+  const newest = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('chat_id', '=', chatId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  // Reading to the newest message leaves nothing unread: what marking read through the service stores.
+  await sql`update chat_members set last_read_id = ${newest?.id ?? 0}, unread_count = 0 where chat_id = ${chatId}`.execute(
+    db,
+  );
+  for (const sender of [seated[0].id, seated[1].id]) {
+    for (let start = 0; start < unread; start += 500) {
+      await db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: Math.min(500, unread - start) }, () => ({
+            chat_id: chatId,
+            sender_id: sender,
+            content: 'köhnə mesaj',
+            kind: 'TEXT' as const,
+            created_at: nowIso(),
+          })),
+        )
+        .execute();
+    }
+  }
+  await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
+  // The seeding's write-ahead log is folded in now, not by the first commits of the run that follows.
+  if (app.ctx.db.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no port');
+process.send?.({
+  kind: 'ready',
+  port: address.port,
+  engine: app.ctx.db.engine,
+  members: seated,
+} satisfies ServiceReady);
+
+process.on('message', async (m: ServiceOrder) => {
+  if (m.kind === 'backlog') {
+    await backlog(m.chatId, m.unread);
+    process.send?.({ kind: 'backlog' });
+  } else if (m.kind === 'usage') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({
+      kind: 'usage',
+      cpuMs: (user + system) / 1000,
+      rssMb: process.memoryUsage().rss / 1048576,
+    } satisfies Usage);
+  } else {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }
+});
