@@ -20,9 +20,12 @@ import {
 import { AsyncResult } from '../../../core/state/async_result';
 import { StateHolder } from '../../../core/state/state_holder';
 import { MessageModel, ReactionModel } from '../models/message_model';
-import { ChatOutbox, type OutboxEntry } from './chat_outbox';
+import type { ChatOutbox, NewOutboxEntry } from './chat_outbox';
 import { mergeById } from './merge_messages';
-import { refusalText } from './refusal_text';
+import { OutboxSender, type RefusalListener } from './outbox_sender';
+
+export type { RefusalListener } from './outbox_sender';
+
 import { whenIdle } from './when_idle';
 
 /** Bounds one catch-up, so a service that keeps answering cannot keep it loading forever. */
@@ -38,8 +41,6 @@ const DRAW_FIRST_MAX_MS = 300;
 
 export type ChatState = AsyncResult<readonly MessageModel[]>;
 export type TypingListener = (event: JsonMap) => void;
-/** A refusal of the service for something this chat sent, in its own Azerbaijani words. */
-export type RefusalListener = (text: string) => void;
 export type TopicHandler = (body: JsonMap) => void;
 
 /** Connecting: not up yet since the holder was made. Offline: it was up, or tried, and is not now. */
@@ -59,13 +60,13 @@ export interface SendOptions {
  * Every change of the list comes from the service (a reply or a frame); nothing is shown early.
  */
 export class ChatNotifier extends StateHolder<ChatState> {
-  /** What is still to be told to the service: messages, edits, reactions and deletions, oldest first. */
-  readonly outbox = new ChatOutbox();
   readonly link = new StateHolder<LinkState>('connecting');
+  private readonly sender: OutboxSender;
+  /** What is still to be told to the service: messages, edits, reactions and deletions, oldest first. */
+  readonly outbox: ChatOutbox;
   private realtime: RealtimeLink | undefined;
   private session: RealtimeSession | undefined;
   private readonly typingListeners = new Set<TypingListener>();
-  private readonly refusalListeners = new Set<RefusalListener>();
   private readonly topics = new Map<string, Set<TopicHandler>>();
   /** The newest moment of the service's seen in a message or change: where a catch-up of changes starts. */
   private newestMoment: DateTimeValue | undefined;
@@ -81,6 +82,15 @@ export class ChatNotifier extends StateHolder<ChatState> {
     private readonly openRealtime: OpenRealtime = openRealtimeConnection,
   ) {
     super(AsyncResult.loading());
+    this.sender = new OutboxSender({
+      api,
+      chatId,
+      username,
+      live: () => (this.session ? this.realtime : undefined),
+      deleted: (messageId) => this.changeMessage(messageId, (m) => m.asDeleted()),
+      isDisposed: () => this.isDisposed,
+    });
+    this.outbox = this.sender.outbox;
     void this._init();
   }
 
@@ -156,8 +166,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
       onDisconnect: () => {
         this.session = undefined;
         if (!this.isDisposed) this.link.setState('offline');
-        // What was handed over but not echoed goes again on the next connection; ids keep it once.
-        for (const e of this.outbox.state) if (e.status === 'sent') this.outbox.mark(e.clientId, 'waiting');
+        this.sender.disconnected();
       },
     });
     this.realtime = realtime;
@@ -180,7 +189,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
     // the edits, reactions and deletions made meanwhile. Then the outbox goes out.
     void this.catchUp(reconnected)
       .then(() => (reconnected ? this.catchUpChanges() : undefined))
-      .then(() => this.flushOutbox());
+      .then(() => this.sender.flush());
   }
 
   /** Follows a topic of this chat's connection, on every connection from now on. */
@@ -279,7 +288,7 @@ export class ChatNotifier extends StateHolder<ChatState> {
       else if (kind === 'reaction') this.onReaction(map);
       else if (kind === 'edit') this.onEdit(map);
       else if (kind === 'delete') this.changeMessage(map.messageId, (m) => m.asDeleted());
-      else if (kind === 'refusal') this.onRefusal(map);
+      else if (kind === 'refusal') this.sender.refused(map);
       else for (const listener of [...this.typingListeners]) listener(map);
     } catch (failure) {
       debugLog(`Chat ${this.chatId}: ${kind} frame dropped: ${String(failure)}`);
@@ -382,90 +391,21 @@ export class ChatNotifier extends StateHolder<ChatState> {
 
   /** Sends a refused entry again. */
   retry(clientId: string): void {
-    const entry = this.outbox.find(clientId);
-    if (entry?.status !== 'refused') return;
-    this.outbox.mark(clientId, 'waiting');
-    if (this.session) void this.transmit({ ...entry, status: 'waiting' });
+    this.sender.retry(clientId);
   }
 
   /** Gives up an entry that was not sent or was refused. */
   discard(clientId: string): void {
-    this.outbox.remove((e) => e.clientId === clientId && e.status !== 'sent');
+    this.sender.discard(clientId);
   }
 
-  private queue(entry: Parameters<ChatOutbox['add']>[0]): void {
-    const made = this.outbox.add(entry);
-    if (this.session) void this.transmit(made);
-  }
-
-  private async flushOutbox(): Promise<void> {
-    for (const entry of this.outbox.pending()) {
-      if (this.session === undefined || this.isDisposed) return;
-      await this.transmit(entry);
-    }
-  }
-
-  /** Hands one entry to the service; a refusal marks it, a lost connection leaves it waiting. */
-  private async transmit(entry: OutboxEntry): Promise<void> {
-    const id = entry.clientId;
-    try {
-      if (entry.kind === 'message' || entry.kind === 'reaction') {
-        this.outbox.mark(id, 'sent');
-        if (entry.kind === 'message')
-          this.realtime?.send(`/app/chat/${this.chatId}`, {
-            content: entry.content,
-            senderUsername: this.username,
-            mediaUrl: entry.mediaUrl ?? null,
-            messageType: entry.messageType ?? 'TEXT',
-            parentMessageId: entry.parentMessageId ?? null,
-            clientId: id,
-          });
-        else
-          this.realtime?.send('/app/chat.react', {
-            messageId: entry.messageId ?? null,
-            username: this.username,
-            reaction: entry.content,
-            clientId: id,
-          });
-        return;
-      }
-      this.outbox.mark(id, 'sent');
-      const path = `/chat/message/${entry.messageId}`;
-      const response =
-        entry.kind === 'edit'
-          ? await this.api.put(path, { content: entry.content })
-          : await this.api.delete(path);
-      if (this.isDisposed) return;
-      if (response.status === 200) {
-        this.outbox.remove((e) => e.clientId === id);
-        if (entry.kind === 'delete') this.changeMessage(entry.messageId, (m) => m.asDeleted());
-        return;
-      }
-      const text = refusalText(response.text, entry.kind);
-      this.outbox.mark(id, 'refused', text);
-      this.tellRefusal(text);
-    } catch (failure) {
-      // No connection: it goes with the next one.
-      debugLog(`Chat ${this.chatId}: ${entry.kind} kept for later: ${String(failure)}`);
-      if (!this.isDisposed) this.outbox.mark(id, 'waiting');
-    }
-  }
-
-  private onRefusal(map: JsonMap): void {
-    const text = optText(map, 'error') ?? 'Serverdə xəta baş verdi';
-    const clientId = optText(map, 'clientId');
-    if (clientId !== undefined) this.outbox.mark(clientId, 'refused', text);
-    this.tellRefusal(text);
-  }
-
-  private tellRefusal(text: string): void {
-    for (const listener of [...this.refusalListeners]) listener(text);
+  private queue(entry: NewOutboxEntry): void {
+    this.sender.queue(entry);
   }
 
   /** Refusals of what this chat sent, from now on. */
   onRefusalShown(listener: RefusalListener): () => void {
-    this.refusalListeners.add(listener);
-    return () => this.refusalListeners.delete(listener);
+    return this.sender.onRefusal(listener);
   }
 
   /** Stores a new text at once (the outbox's way of sending an edit); the edit frame changes the list. */
@@ -486,10 +426,9 @@ export class ChatNotifier extends StateHolder<ChatState> {
     this.realtime = undefined;
     void realtime?.deactivate();
     this.typingListeners.clear();
-    this.refusalListeners.clear();
     this.topics.clear();
     this.session = undefined;
-    this.outbox.dispose();
+    this.sender.dispose();
     this.link.dispose();
     super.dispose();
   }
