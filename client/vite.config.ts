@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { builtUniversity } from './scripts/built_university.ts';
 import { leanRouter } from './scripts/lean_router.ts';
 import { preloadFirstScreen } from './scripts/preload_first_screen.ts';
 import { prerenderLogin } from './scripts/prerender_login.ts';
@@ -56,6 +57,9 @@ const installableApp = VitePWA({
 // The sign-in page's text: regular and bold, in the Latin sets Azerbaijani needs.
 const FIRST_SCREEN_FONTS = /\/inter-latin(-ext)?-(400|700)-normal-[\w-]+\.woff2$/;
 
+// The university of the service's own settings, when the build is given them (`npm start` is).
+const university = builtUniversity(process.env);
+
 const firstScreen = preloadFirstScreen({ app: '/src/start_app.tsx', fonts: FIRST_SCREEN_FONTS });
 
 export default defineConfig(({ command }) => ({
@@ -63,10 +67,11 @@ export default defineConfig(({ command }) => ({
     react(),
     leanRouter(),
     firstScreen,
-    prerenderLogin({ fonts: FIRST_SCREEN_FONTS }),
+    prerenderLogin({ fonts: FIRST_SCREEN_FONTS, university }),
     installableApp,
   ],
   // react-router's package points every bundler at its development build; ship the production one.
+  define: { __BUILT_UNIVERSITY__: JSON.stringify(university ?? null) },
   resolve:
     command === 'build'
       ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] }

@@ -101,7 +101,7 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
   it('a video call connects on the first call after load, media both ways, and hang-up ends both', async () => {
     const [a, b] = await pair();
     const [pa, pb] = await Promise.all([phone(a), phone(b)]);
-    // A slow phone: its ring screen mounts well after the caller's first candidates arrive.
+    // A slow phone while it rings: its screen mounts well after the caller's first candidates arrive.
     await slowCpu(pb, 20);
     await call(pa, b);
     // Ringing until answered: nobody is connected yet.
@@ -109,6 +109,7 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
     await expect(pa.getByText('Canlı bağlantı').count()).resolves.toBe(0);
     expect(await callCoversTabBar(pa)).toBe(true);
     await pb.getByText('Gələn video zəng').waitFor();
+    await slowCpu(pb, 1);
     expect(await callCoversTabBar(pb)).toBe(true);
     await shot(pa, 'calling');
     await shot(pb, 'ring');
@@ -153,6 +154,19 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
       await throughRelay(page, 1);
     }
     await shot(pa, 'connected_voice');
+    await pb.getByRole('button', { name: 'Zəngi bitir' }).click();
+    await callScreen(pa).waitFor({ state: 'detached' });
+  });
+
+  it('a callee who opens the app while the call rings still gets it, and it connects', async () => {
+    const [a, b] = await pair();
+    const pa = await phone(a);
+    await call(pa, b);
+    const pb = await phone(b);
+    await pb.getByText('Gələn video zəng').waitFor();
+    await pb.getByRole('button', { name: 'Qəbul et' }).click();
+    await Promise.all([remoteVideoPlays(pa, b.username), remoteVideoPlays(pb, a.username)]);
+    await Promise.all([throughRelay(pa, 1), throughRelay(pb, 1)]);
     await pb.getByRole('button', { name: 'Zəngi bitir' }).click();
     await callScreen(pa).waitFor({ state: 'detached' });
   });

@@ -17,7 +17,7 @@ await build({
   target: 'node20',
   sourcemap: true,
   // Native addons stay packages, loaded from node_modules; so do optional ones that are never installed.
-  external: ['better-sqlite3', 'pg-native'],
+  external: ['better-sqlite3', 'pg-native', 'sharp'],
   // Bundled CommonJS packages ask for `require`, which an ES module lacks.
   banner: {
     js: "import { createRequire as __quorvinRequire } from 'node:module'; const require = __quorvinRequire(import.meta.url);",

@@ -61,10 +61,24 @@ const seated = await Promise.all(
   rows.map(async (r) => ({ id: r.id, token: await app.ctx.tokens.issue(r.id) })),
 );
 
-/**
- * Every member read up to the newest message, then `unread` messages from each of two members, so every
- * member, those two included, has at least `unread` unread.
- */
+// Writes the backlog: an account outside the chat, so every member, senders included, is behind by it.
+const filler = await db
+  .insertInto('users')
+  .values({
+    username: 'fanout_filler',
+    username_key: 'fanout_filler',
+    email: 'fanout_filler@uni.test',
+    password_hash: 'x',
+    first_name: 'F',
+    last_name: 'F',
+    role: 'USER',
+    verified: 1,
+    created_at: at,
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+
+/** Every member read up to the newest message, then `unread` messages more for each of them. */
 async function backlog(chatId: number, unread: number): Promise<void> {
   const newest = await db
     .selectFrom('messages')
@@ -77,7 +91,7 @@ async function backlog(chatId: number, unread: number): Promise<void> {
   await sql`update chat_members set last_read_id = ${newest?.id ?? 0}, unread_count = 0 where chat_id = ${chatId}`.execute(
     db,
   );
-  for (const sender of [seated[0].id, seated[1].id]) {
+  for (const sender of [filler.id]) {
     for (let start = 0; start < unread; start += 500) {
       await db
         .insertInto('messages')

@@ -4,6 +4,7 @@
 // Real service on loopback over a fresh data folder; the app must be built.
 //   npm run build && npx tsx bench/feed_scroll/run.ts [--runs N] [--base <checkout>]
 // --base measures another checkout (its service and its built app) in the same run, before this one.
+// FEED_SHIFTS=1 also prints what moved in each layout shift: row, old and new top and height.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';
 import { baseCheckout, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';

@@ -2,6 +2,7 @@
 // and how much JavaScript (gzip) was asked for before it, cold (empty HTTP cache, no service worker,
 // only the stored sign-in kept) and on a second visit. Feed of 40 posts with pictures and videos.
 //   npm run build && npx tsx bench/home_start/run.ts [--runs N] [--base <checkout>]
+// HOME_SCRIPTS=1 also lists each script fetched before the first post, with its gzip size.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';

@@ -9,7 +9,7 @@ const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
  * Emits login.html (see login_html.ts) with the bundle, so the service worker keeps it too
  * (`fonts`: the font files of the page's text, whose faces go inline with the page's rules).
  */
-export function prerenderLogin({ fonts }: { fonts: RegExp }): Plugin {
+export function prerenderLogin({ fonts, university }: { fonts: RegExp; university?: string }): Plugin {
   return {
     name: 'quorvin:prerender-login',
     apply: 'build',
@@ -31,9 +31,9 @@ export function prerenderLogin({ fonts }: { fonts: RegExp }): Plugin {
       });
       try {
         const { renderLoginPage } = (await vite.ssrLoadModule('/src/login_prerender.tsx')) as {
-          renderLoginPage: () => string;
+          renderLoginPage: (university?: string) => string;
         };
-        const markup = renderLoginPage();
+        const markup = renderLoginPage(university);
         const link = STYLESHEET.exec(html);
         const sheet = link?.[1] ? bundle[link[1]] : undefined;
         if (!link || sheet?.type !== 'asset') this.error('index.html links no stylesheet of the bundle');

@@ -8,6 +8,7 @@ import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { authProvider } from './features/auth/providers/auth_provider';
 import type { AuthState } from './features/auth/providers/auth_state';
 import { ChatRouteEntry } from './features/chat/presentation/screens/chat_route_entry';
+import { dropFeedReadAhead, readFeedAhead } from './features/feed/data/feed_head_start';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './route_error_page';
 import { authGuard } from './route_guard';
@@ -148,6 +149,14 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
           ),
         },
         {
+          path: '/university-sign-in',
+          ...screen(() =>
+            import('./features/university/presentation/university_sign_in_screen').then(
+              (m) => m.UniversitySignInScreen,
+            ),
+          ),
+        },
+        {
           path: '/complete-profile',
           ...materialScreen(() =>
             import('./features/profile/presentation/screens/complete_profile_screen').then(
@@ -164,6 +173,21 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
               children: [
                 {
                   path: '/home',
+                  // Not awaited: the feed's first page is on its way while its screen's code loads.
+                  loader: () => {
+                    void auth.initialCheck
+                      .then(() => {
+                        if (!auth.state.isAuthenticated) return;
+                        readFeedAhead();
+                        const stop = auth.subscribe((state) => {
+                          if (state.isAuthenticated) return;
+                          dropFeedReadAhead();
+                          stop();
+                        });
+                      })
+                      .catch(() => {});
+                    return null;
+                  },
                   ...screen(() =>
                     import('./features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
                   ),

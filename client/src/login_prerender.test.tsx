@@ -38,13 +38,29 @@ function childrenOf(parent: Node): Shape[] {
 }
 
 describe('the sign-in page rendered ahead', () => {
-  it('is, element for element, what the app draws at "/login"', async () => {
+  const UNIVERSITY = {
+    name: 'Qaraçay Dövlət Universiteti',
+    shortName: 'QDU',
+    signInTagline: 'QDU Sosial Şəbəkəsi',
+    downloadTagline: 'Quorvin — Qaraçay Dövlət Universiteti tələbələrinin sosial şəbəkəsi',
+    faculties: [{ name: 'Riyaziyyat', groups: null }],
+    otherFaculty: false,
+    courses: ['I'],
+    emailDomains: [],
+    signIn: { university: true, password: true },
+  };
+
+  it.each([
+    ['the built-in university', undefined],
+    ['a university with its own sign-in', UNIVERSITY],
+  ])('is, element for element, what the app draws at "/login" for %s', async (_what, university) => {
     const ahead = document.createElement('div');
-    ahead.innerHTML = renderLoginPage();
-    const app = await renderApp('/login');
+    ahead.innerHTML = renderLoginPage(university && JSON.stringify(university));
+    const app = await renderApp('/login', { university });
     await screen.findByRole('button', { name: 'DAXİL OL' });
 
     expect(childrenOf(app.container)).toEqual(childrenOf(ahead));
+    expect(ahead.querySelector('a[href="/api/auth/oidc/start"]') !== null).toBe(university !== undefined);
   });
 
   // The test document keeps no backdrop filter at all, so the markup itself is read here.

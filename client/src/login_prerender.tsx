@@ -10,6 +10,8 @@ import { SnackBarHost } from './core/widgets/snack_bar';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { AuthNotifier } from './features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from './features/auth/providers/auth_provider';
+import { UniversityHolder } from './features/university/providers/university_holder';
+import { universityProvider } from './features/university/providers/university_provider';
 
 // A first-time visitor: nothing stored, and nothing is asked of the network while the page is drawn.
 const nothingStored: SecureStorage = {
@@ -24,12 +26,17 @@ const nothingStored: SecureStorage = {
  * `DrawnAhead`). The build serves it for "/login" so the page paints, with the entry's styles,
  * before the app's scripts have run.
  */
-export function renderLoginPage(): string {
+export function renderLoginPage(universityJson?: string): string {
   const api = new ApiClient(nothingStored, () => Promise.reject(new Error('no requests while prerendering')));
   const scope = createAppScope(
     new Map<Provider<unknown>, unknown>([
       [apiClientProvider, api],
       [authProvider, new AuthNotifier(api)],
+      // The university the build was given, else the built-in one; nothing is loaded while drawing.
+      [
+        universityProvider,
+        new UniversityHolder(api, { read: () => universityJson ?? null, write: () => {} }, { load: false }),
+      ],
     ]),
   );
   return renderToString(

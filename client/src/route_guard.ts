@@ -8,6 +8,7 @@ export const PUBLIC_LOCATIONS: readonly string[] = [
   '/forgot-password',
   '/reset-password',
   '/download',
+  '/university-sign-in',
 ];
 
 /** Signed-in users leave the public pages for "/home"; signed-out users are held on them. */

@@ -5,6 +5,14 @@ import path from 'node:path';
 import { type LimitConfig, readLimitConfig } from './limits/limit_config.js';
 import { type CallConfig, readCallConfig } from './modules/calls/call_config.js';
 import { type PushConfig, readPushConfig } from './modules/push/push_config.js';
+import type { University } from './modules/university/university.js';
+import {
+  readPasswordSignIn,
+  readUniversity,
+  readUniversitySignIn,
+  UniversityConfigError,
+  type UniversitySignInConfig,
+} from './modules/university/university_config.js';
 
 export interface Config {
   port: number;
@@ -16,7 +24,12 @@ export interface Config {
   redisUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Accepted at registration and at the university's sign-in; the university's own list when it names one. */
   allowedEmailDomains: string[];
+  university: University;
+  /** Sign-in through the university's OpenID provider; undefined unless its issuer and client are set. */
+  universitySignIn: UniversitySignInConfig | undefined;
+  passwordSignIn: boolean;
   jwtSecret: Uint8Array;
   publicOrigin: string | undefined;
   /** Whose X-Forwarded-* headers count: nobody, that many proxy hops, or these addresses and ranges. */
@@ -186,6 +199,15 @@ function readLimits(env: Env): LimitConfig {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  try {
+    return readConfig(env);
+  } catch (e) {
+    if (e instanceof UniversityConfigError) throw new ConfigError(e.message);
+    throw e;
+  }
+}
+
+function readConfig(env: Env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || 'data');
   mkdirSync(dataDir, { recursive: true });
   const domains = readList(env, 'ALLOWED_EMAIL_DOMAINS').map((d) => d.toLowerCase().replace(/^@/, ''));
@@ -193,6 +215,8 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(d))
       throw new ConfigError(`ALLOWED_EMAIL_DOMAINS: "${d}" is not a domain`);
   }
+  const university = readUniversity(env, domains);
+  const universitySignIn = readUniversitySignIn(env);
   const stunUrls = readList(env, 'STUN_URLS');
   for (const s of stunUrls) {
     if (!/^stuns?:/.test(s)) throw new ConfigError(`STUN_URLS: "${s}" must start with stun: or stuns:`);
@@ -209,7 +233,10 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: readUrl(env, 'REDIS_URL', ['redis', 'rediss']),
     smtpUrl: readUrl(env, 'SMTP_URL', ['smtp', 'smtps']),
     mailFrom,
-    allowedEmailDomains: domains,
+    allowedEmailDomains: university.emailDomains,
+    university,
+    universitySignIn,
+    passwordSignIn: readPasswordSignIn(env, universitySignIn),
     jwtSecret: readJwtSecret(env, dataDir),
     publicOrigin: publicOrigin ? new URL(publicOrigin).origin : undefined,
     trustProxy: readTrustProxy(env),

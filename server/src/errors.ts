@@ -57,7 +57,29 @@ export const errors = {
   codeExpired: httpError(400, 'Kodun vaxtı bitib və ya kod etibarsızdır. Yeni kod istəyin'),
   profileFieldsRequired: httpError(400, 'Fakültə, qrup və kurs boş ola bilməz'),
   profileFieldsTooLong: httpError(400, 'Fakültə, qrup və ya kurs çox uzundur'),
+  facultyNotListed: httpError(400, 'Bu fakültə universitetin siyahısında yoxdur. Siyahıdan seçin'),
+  groupNotListed: httpError(400, 'Bu qrup seçilmiş fakültənin siyahısında yoxdur. Siyahıdan seçin'),
+  courseNotListed: httpError(400, 'Bu kurs universitetin siyahısında yoxdur. Siyahıdan seçin'),
   mailFailed: httpError(503, 'E-poçt göndərilə bilmədi. Bir az sonra yenidən yoxlayın'),
+
+  // Sign-in with the university account
+  passwordSignInOff: httpError(403, 'Bu universitetdə giriş yalnız universitet hesabı ilə mümkündür'),
+  universitySignInOff: httpError(404, 'Universitet hesabı ilə giriş bu serverdə qurulmayıb'),
+  universitySignInExpired: httpError(
+    400,
+    'Giriş sorğusunun vaxtı bitib və ya o artıq istifadə olunub. Yenidən daxil olun',
+  ),
+  universitySignInFailed: httpError(400, 'Universitet hesabı ilə giriş təsdiqlənmədi. Yenidən cəhd edin'),
+  universitySignInCancelled: httpError(400, 'Universitet hesabı ilə giriş ləğv edildi'),
+  universityEmailUnverified: httpError(
+    403,
+    'Universitet hesabınızın e-poçt ünvanı təsdiqlənməyib. Giriş mümkün deyil',
+  ),
+  universityEmailMissing: httpError(403, 'Universitet hesabı e-poçt ünvanını bildirmədi. Giriş mümkün deyil'),
+  universityEmailDomain: httpError(
+    403,
+    'Bu e-poçt ünvanı universitetin ünvanı deyil. Yalnız universitetin ünvanları ilə daxil olmaq olar',
+  ),
 
   // People
   userNotFound: httpError(404, 'İstifadəçi tapılmadı'),

@@ -7,12 +7,20 @@ import type { Provider } from '../../src/core/state/provider';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
 import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from '../../src/features/auth/providers/auth_provider';
+import { UniversityHolder } from '../../src/features/university/providers/university_holder';
+import { universityProvider } from '../../src/features/university/providers/university_provider';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */
 export async function renderApp(
   location: string,
-  options: { service?: FakeService; token?: string; waitForTokenCheck?: boolean } = {},
+  options: {
+    service?: FakeService;
+    token?: string;
+    waitForTokenCheck?: boolean;
+    /** The university the app starts with (its JSON); the built-in one unless given. */
+    university?: unknown;
+  } = {},
 ) {
   const service = options.service ?? new FakeService();
   const storage = new MemoryStorage();
@@ -24,6 +32,18 @@ export async function renderApp(
     new Map<Provider<unknown>, unknown>([
       [apiClientProvider, api],
       [authProvider, auth],
+      // Not loaded: each test's requests stay its own, in the order it makes them.
+      [
+        universityProvider,
+        new UniversityHolder(
+          api,
+          {
+            read: () => (options.university === undefined ? null : JSON.stringify(options.university)),
+            write: () => {},
+          },
+          { load: false },
+        ),
+      ],
     ]),
   );
   const router = createMemoryRouter(appRoutes(auth), { initialEntries: [location] });

@@ -130,6 +130,33 @@ export interface PushSubscriptionsTable {
   created_at: IsoTime;
 }
 
+export interface UserIdentitiesTable {
+  issuer: string;
+  subject: string;
+  user_id: number;
+  created_at: IsoTime;
+}
+
+export interface SignInFlowsTable {
+  state: string;
+  /** Hash of the random value in the browser's cookie, so only the browser that began it may finish. */
+  browser_hash: string;
+  nonce: string;
+  code_verifier: string;
+  expires_at: IsoTime;
+}
+
+export interface SignInHandoffsTable {
+  code_hash: string;
+  user_id: number | null;
+  new_account: number;
+  /** A key of the error catalogue when the sign-in was refused. */
+  refusal: string | null;
+  group_hint: string | null;
+  browser_hash: string | null;
+  expires_at: IsoTime;
+}
+
 export type PostKind = 'TEXT' | 'IMAGE' | 'VIDEO' | 'REEL' | 'REPOST';
 
 export interface PostsTable {
@@ -193,4 +220,7 @@ export interface Database {
   messages: MessagesTable;
   message_reactions: MessageReactionsTable;
   push_subscriptions: PushSubscriptionsTable;
+  user_identities: UserIdentitiesTable;
+  sign_in_flows: SignInFlowsTable;
+  sign_in_handoffs: SignInHandoffsTable;
 }

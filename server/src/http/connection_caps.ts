@@ -51,6 +51,7 @@ function refuse(socket: Socket, refusal: HttpError): void {
   // Node's listener runs after this one and would read the request; nothing of it is wanted.
   socket.pause();
   const body = JSON.stringify({ error: refusal.message });
+  // Ended, not destroyed at once: a reset could throw away the answer before the client reads it.
   socket.end(
     `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}\r\nConnection: close\r\nRetry-After: 5\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

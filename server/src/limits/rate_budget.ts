@@ -8,7 +8,7 @@ const DEFAULT_CAPACITY = 50_000;
 
 /**
  * Token buckets by key (a user, a session). Taking is all or nothing, so a request that would
- * overdraw costs nothing. A full bucket holds nothing worth keeping, and the table has a ceiling.
+ * overdraw costs nothing. The table has a ceiling, so whatever arrives, memory stays bounded.
  */
 export class RateBudget {
   // Map order is last-use order, so the first entries are the first to forget.

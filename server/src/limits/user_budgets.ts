@@ -1,4 +1,6 @@
-import { type BudgetRule, RateBudget } from './rate_budget.js';
+import type { RedisLink } from '../ops/redis_client.js';
+import type { BudgetRule } from './rate_budget.js';
+import { SharedRateBudget } from './shared_rate_budget.js';
 
 export interface UserBudgetRules {
   /** Messages a user sends across all chats, typed or shared. */
@@ -14,22 +16,26 @@ export const DEFAULT_USER_BUDGETS: UserBudgetRules = {
   newPrivateChats: { burst: 8, perMinute: 1 },
 };
 
-/** Short-term budgets per user, beside the per-chat bounds; each instance keeps its own. */
+/** Short-term budgets per user, beside the per-chat bounds; shared by every instance through Redis. */
 export class UserBudgets {
-  readonly messages: RateBudget;
-  readonly newPrivateChats: RateBudget;
+  readonly messages: SharedRateBudget;
+  readonly newPrivateChats: SharedRateBudget;
 
-  constructor(rules: UserBudgetRules = DEFAULT_USER_BUDGETS, now: () => number = Date.now) {
-    this.messages = new RateBudget(rules.messages, now);
-    this.newPrivateChats = new RateBudget(rules.newPrivateChats, now);
+  constructor(
+    rules: UserBudgetRules = DEFAULT_USER_BUDGETS,
+    redis?: RedisLink,
+    now: () => number = Date.now,
+  ) {
+    this.messages = new SharedRateBudget('messages', rules.messages, redis, now);
+    this.newPrivateChats = new SharedRateBudget('new-private-chats', rules.newPrivateChats, redis, now);
   }
 
   /** One message, or one share to several: a share costs its recipients, at most a whole burst. */
-  message(userId: number, count = 1): boolean {
+  message(userId: number, count = 1): Promise<boolean> {
     return this.messages.take(String(userId), Math.min(count, this.messages.rule.burst));
   }
 
-  newPrivateChat(userId: number): boolean {
+  newPrivateChat(userId: number): Promise<boolean> {
     return this.newPrivateChats.take(String(userId));
   }
 }

@@ -6,6 +6,8 @@ import { chatModule } from './chat/routes.js';
 import { followModule } from './follow/routes.js';
 import { postsModule } from './posts/routes.js';
 import { pushModule } from './push/routes.js';
+import { universityModule } from './university/routes.js';
+import { universitySignInModule } from './university_sign_in/routes.js';
 import { usersModule } from './users/routes.js';
 
 export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -19,4 +21,6 @@ export const apiModules: ApiModule[] = [
   postsModule,
   callsModule,
   pushModule,
+  universityModule,
+  universitySignInModule,
 ];

@@ -162,3 +162,37 @@ describe('ringing', () => {
     expect(await missedLines()).toHaveLength(before);
   });
 });
+
+describe('a session that starts while a call rings', () => {
+  const ringing = async (name: keyof CallWorld['users']) => {
+    const res = await fetch(`${t.origin}/api/calls/ringing`, {
+      headers: { Authorization: `Bearer ${w.users[name].token}` },
+    });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    return { status: res.status, body: (await res.json()) as { calls: Array<{ signals: unknown[] }> } };
+  };
+
+  it('finds the offer and the candidates that followed, in order, until the ring ends', async () => {
+    const alice = await peer('alice');
+    const candidate = (n: number) => ({ candidate: `candidate:${n}`, sdpMid: '0', sdpMLineIndex: 0 });
+    await alice.send('/app/call/signal', { type: 'offer', to: 'bob', data: offer });
+    await alice.send('/app/call/signal', { type: 'candidate', to: 'bob', data: candidate(1) });
+    await alice.send('/app/call/signal', { type: 'candidate', to: 'bob', data: candidate(2) });
+    const found = await ringing('bob');
+    expect(found.status).toBe(200);
+    expect(found.body.calls).toEqual([
+      {
+        signals: [
+          { type: 'offer', from: 'alice', to: 'bob', data: offer },
+          { type: 'candidate', from: 'alice', to: 'bob', data: candidate(1) },
+          { type: 'candidate', from: 'alice', to: 'bob', data: candidate(2) },
+        ],
+      },
+    ]);
+    // Nobody else sees it, not even the caller.
+    expect((await ringing('dave')).body.calls).toEqual([]);
+    expect((await ringing('alice')).body.calls).toEqual([]);
+    await alice.send('/app/call/signal', { type: 'leave', to: 'bob', data: {} });
+    expect((await ringing('bob')).body.calls).toEqual([]);
+  });
+});

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
@@ -120,6 +121,21 @@ describe('sending a message', () => {
     expect(await c.nextBody(`/topic/messages/${chat}`, 3)).toMatchObject({
       parentMessageId: reply.id,
       parentMessageContent: 'gözəl',
+    });
+  });
+
+  it('takes a picture that was stored with its size in its name', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#0F4C81' } })
+      .png()
+      .toBuffer();
+    const picture = await upload(aysel, png);
+    expect(picture).toMatch(/-40x30\.png$/);
+    const c = await signedIn(aysel);
+    await c.subscribe(`/topic/messages/${chat}`);
+    await c.send(`/app/chat/${chat}`, { content: '', mediaUrl: picture, messageType: 'IMAGE' });
+    expect(await c.nextBody(`/topic/messages/${chat}`)).toMatchObject({
+      mediaUrl: picture,
+      messageType: 'IMAGE',
     });
   });
 

@@ -136,6 +136,7 @@ describe('video posters', () => {
       415,
     ],
     ['a poster for a picture post', { poster: fixtures.png(), file: fixtures.png() }, 'IMAGE', 400],
+    ['a poster past 4 MB', { poster: Buffer.alloc(4 * 1024 * 1024 + 1), file: fixtures.mp4() }, 'VIDEO', 413],
   ])('refuse %s and keep nothing', async (_name, parts, postType, status) => {
     const before = mediaFiles();
     const res = await share({ content: 'x', postType }, parts);

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../../src/auth/tokens.js';
 import { type Db, openDatabase } from '../../src/db/database.js';
@@ -91,6 +92,22 @@ describe('the built service', () => {
     const feed = await fetch(`${origin}/api/posts/feed`, { headers: ana.headers });
     expect(feed.status).toBe(200);
     expect(await feed.json()).toEqual([]);
+
+    // The image library's native part is loaded from its package, not the bundle.
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#0F4C81' } })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture)]), 'p.png');
+    const stored = await fetch(`${origin}/api/media/upload`, {
+      method: 'POST',
+      headers: ana.headers,
+      body: form,
+    });
+    const mediaPath = await stored.text();
+    expect(mediaPath).toMatch(/-800x600\.png$/);
+    const small = await fetch(`${origin}${mediaPath}?w=320`, { headers: { accept: 'image/webp' } });
+    expect(small.headers.get('content-type')).toBe('image/webp');
 
     const t = { origin } as TestApp;
     const chat = await privateChat(t, ana, bek);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errors } from '../../src/errors.js';
 import { connectRedis } from '../../src/ops/redis_client.js';
 import { RedisPresence } from '../../src/realtime/redis_presence.js';
 import { call } from '../auth/accounts.js';
@@ -172,6 +173,12 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
       });
       await bob.send('/app/call/signal', { type: 'leave', to: 'alice', data: {} });
       expect(await alice.next('/topic/calls/alice')).toMatchObject({ type: 'leave', from: 'bob' });
+      // Declining stops the ring on every session of bob's, the declining one included.
+      expect(await bob.next('/topic/calls/bob')).toMatchObject({
+        type: 'leave',
+        from: 'alice',
+        elsewhere: true,
+      });
 
       await dave.send('/app/call/group-signal', { type: 'join', to: String(w.classChat), data: {} });
       expect(await alice.next(group)).toEqual({
@@ -226,6 +233,21 @@ describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and on
     await elsewhere.raw.waitClosed();
     await settle(200);
     expect(bystander.raw.closed).toBe(false);
+  });
+
+  it("spends one user's message budget alike through every instance", async () => {
+    const [sender, x, y] = await Promise.all(
+      ['budget.scale', 'budget.x', 'budget.y'].map((n) => person(t[0], n)),
+    );
+    const chats = [await privateChat(t[0], sender, x), await privateChat(t[0], sender, y)];
+    const through = [await open(t[0], sender), await open(t[1], sender)];
+    // Half the burst through each instance, each into a chat of its own, so no per-chat bound is near.
+    for (let i = 0; i < 30; i++)
+      expect(await through[i % 2].sendAndWait(`/app/chat/${chats[i % 2]}`, { content: `m${i}` })).toBeNull();
+    const last = await open(t[2], sender);
+    expect(await last.sendAndWait(`/app/chat/${chats[0]}`, { content: 'bir dənə də' })).toBe(
+      errors.tooManyMessages.message,
+    );
   });
 
   it('answers health with both stores up', async () => {

@@ -13,6 +13,10 @@ const PUBLIC = new Set([
   'POST /api/auth/login',
   'POST /api/auth/forgot-password',
   'POST /api/auth/reset-password',
+  'GET /api/auth/oidc/start',
+  'GET /api/auth/oidc/callback',
+  'POST /api/auth/oidc/exchange',
+  'GET /api/university',
   'GET /api/health',
   'GET /api/ready',
   'GET /api/media/:name',
@@ -35,6 +39,7 @@ const FIELDS = [
   'content',
   'postType',
   'query',
+  'code',
 ];
 
 interface Attempt {

@@ -241,8 +241,10 @@ describe('stored unread figures', () => {
               if (!(await isMember(chat, user))) continue;
               const id = await send(db, chat, user);
               sent.push({ id, chat });
-              // As the service does: sending reads the chat up to the message sent.
-              await repo.moveMarker(chat, user, id);
+              // Storing a message reads the chat up to it for its sender, whoever stores it.
+              const marker = await repo.markerOf(chat, user);
+              expect(marker).toBe(id);
+              expect(await repo.unreadOf(chat, user)).toBe(0);
             } else if (s.kind === 'read') {
               const inChat = sent.filter((m) => m.chat === chats[s.chat]);
               const target = inChat[inChat.length - 1 - s.back];

@@ -41,7 +41,13 @@ describe('NotificationService', () => {
   let made: Made[];
   let permission: { value: NotificationPermission };
   let visibility: { visibilityState: DocumentVisibilityState };
-  let registration: { active?: object; showNotification: ReturnType<typeof vi.fn> } | undefined;
+  let registration:
+    | {
+        active?: object;
+        showNotification: ReturnType<typeof vi.fn>;
+        getNotifications?: ReturnType<typeof vi.fn>;
+      }
+    | undefined;
   let focused: number;
   let storage: MemoryStore;
   let service: NotificationService;
@@ -109,6 +115,21 @@ describe('NotificationService', () => {
     expect(made[0].options.tag).toBe('chat-3');
     made[0].onclick?.();
     expect([focused, opened, made[0].closed]).toEqual([1, [notice.url], true]);
+  });
+
+  it('a notice taken back closes, whether the page or the worker showed it', async () => {
+    registration = { showNotification: vi.fn(async () => {}) };
+    await service.show({ ...notice, tag: 'call-leyla' });
+    const fromWorker = { close: vi.fn() };
+    registration = {
+      active: {},
+      showNotification: vi.fn(),
+      getNotifications: vi.fn(async () => [fromWorker]),
+    };
+    await service.close('call-leyla');
+    expect(made[0].closed).toBe(true);
+    expect(registration.getNotifications).toHaveBeenCalledWith({ tag: 'call-leyla' });
+    expect(fromWorker.close).toHaveBeenCalledTimes(1);
   });
 
   describe('asking for the permission', () => {

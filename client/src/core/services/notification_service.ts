@@ -60,6 +60,8 @@ function safeSet(storage: NotificationPlatform['storage'], key: string): void {
  */
 export class NotificationService extends StateHolder<PromptState> {
   private opener: ((url: string) => void) | undefined;
+  /** Notices the page showed itself, by tag; the worker keeps its own. */
+  private readonly shownHere = new Map<string, Notification>();
 
   constructor(private readonly platform: NotificationPlatform = browserPlatform()) {
     super('hidden');
@@ -133,6 +135,7 @@ export class NotificationService extends StateHolder<PromptState> {
       const N = this.platform.Notification;
       if (!N) return false;
       const shown = new N(notice.title, options);
+      this.shownHere.set(notice.tag, shown);
       shown.onclick = () => {
         shown.close();
         this.open(notice.url);
@@ -141,6 +144,18 @@ export class NotificationService extends StateHolder<PromptState> {
     } catch (error) {
       debugLog(`Notification not shown: ${String(error)}`);
       return false;
+    }
+  }
+
+  /** Takes back what a notice said once it no longer holds (a call that stopped ringing). */
+  async close(tag: string): Promise<void> {
+    this.shownHere.get(tag)?.close();
+    this.shownHere.delete(tag);
+    try {
+      const registration = await this.platform.serviceWorker?.getRegistration();
+      for (const shown of (await registration?.getNotifications({ tag })) ?? []) shown.close();
+    } catch (error) {
+      debugLog(`Notification not closed: ${String(error)}`);
     }
   }
 

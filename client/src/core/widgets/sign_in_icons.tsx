@@ -67,3 +67,17 @@ export const KeyOutlinedIcon = () => (
 export const ArrowBackIcon = () => (
   <SignInIcon d={'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z'} />
 );
+export const SchoolOutlinedIcon = () => (
+  <SignInIcon
+    d={
+      'M12 3 1 9l4 2.18v6L12 21l7-3.82v-6l2-1.09V17h2V9zm6.82 6L12 12.72 5.18 9 12 5.28zM17 15.99l-5 2.73-5-2.73v-3.72L12 15l5-2.73z'
+    }
+  />
+);
+export const ErrorOutlineIcon = () => (
+  <SignInIcon
+    d={
+      'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8'
+    }
+  />
+);

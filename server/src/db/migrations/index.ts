@@ -18,6 +18,8 @@ import { m0045_post_json_head } from './0045_post_json_head.js';
 import { m0046_post_time_index } from './0046_post_time_index.js';
 import { m0047_class_group_members } from './0047_class_group_members.js';
 import { m0048_unread_counters } from './0048_unread_counters.js';
+import { m0049_sender_reads_on_send } from './0049_sender_reads_on_send.js';
+import { m0060_university_sign_in } from './0060_university_sign_in.js';
 import { m0061_message_outbox_and_changes } from './0061_message_outbox_and_changes.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
@@ -41,5 +43,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0046_post_time_index': m0046_post_time_index,
   '0047_class_group_members': m0047_class_group_members,
   '0048_unread_counters': m0048_unread_counters,
+  '0049_sender_reads_on_send': m0049_sender_reads_on_send,
+  '0060_university_sign_in': m0060_university_sign_in,
   '0061_message_outbox_and_changes': m0061_message_outbox_and_changes,
 };

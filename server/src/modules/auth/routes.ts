@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import { errors } from '../../errors.js';
 import type { ApiModule } from '../index.js';
 import { newHashPool, Passwords } from './passwords.js';
 import { AuthService } from './service.js';
@@ -16,7 +17,17 @@ export const authModule: ApiModule = async (api, ctx) => {
     scope.addHook('onClose', async () => pool.close());
     const passwords = new Passwords((...args) => pool.derive(...args));
     const service = new AuthService({ ...ctx, passwords, sessions: ctx.realtime }, scope.log);
-    const limited = { config: { rateLimit: { max: AUTH_REQUESTS_PER_MINUTE, timeWindow: 60_000 } } };
+    const limited = {
+      config: { rateLimit: { max: AUTH_REQUESTS_PER_MINUTE, timeWindow: 60_000 } },
+      // With password sign-in turned off, the university's accounts are the only way in.
+      ...(ctx.config.passwordSignIn
+        ? {}
+        : {
+            preHandler: async () => {
+              throw errors.passwordSignInOff;
+            },
+          }),
+    };
 
     scope.post('/auth/register', limited, async (request) => service.register(request.body));
     scope.post('/auth/verify-otp', limited, async (request) => service.verifyOtp(request.body));

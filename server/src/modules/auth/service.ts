@@ -5,6 +5,7 @@ import { errors } from '../../errors.js';
 import { type CodeMailKind, codeMail } from '../../mail/code_mail.js';
 import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
 import { ChatRepository } from '../chat/repository.js';
+import { checkedAcademic } from '../university/academic_rules.js';
 import {
   checkedEmail,
   checkedNames,
@@ -12,6 +13,7 @@ import {
   checkedUsername,
   MAX_EMAIL_LENGTH,
   MAX_USERNAME_LENGTH,
+  NO_PASSWORD,
 } from '../users/account_rules.js';
 import { UsersRepository } from '../users/repository.js';
 import { type OwnUserJson, ownUserJson, type UserRow } from '../users/user_json.js';
@@ -34,9 +36,6 @@ export type AuthDeps = Pick<AppContext, 'config' | 'db' | 'tokens' | 'mailer' | 
 /** Tries per address and endpoint, whatever the client address. */
 const TARGET_TRIES = 10;
 const TARGET_WINDOW_MS = 10 * 60_000;
-const MAX_PROFILE_FIELD = { faculty: 150, groupNumber: 30, course: 20 };
-
-const length = (s: string): number => [...s].length;
 
 /** Sign-up, codes, sign-in and password reset: every account rule lives here. */
 export class AuthService {
@@ -139,6 +138,11 @@ export class AuthService {
     identifier: string,
     password: string,
   ): Promise<{ matches: boolean; waiting: boolean }> {
+    // An account without a password costs the same hashing too, so it does not show as one.
+    if (user?.password_hash === NO_PASSWORD) {
+      await this.deps.passwords.verify(password, await this.decoyHash());
+      return { matches: false, waiting: false };
+    }
     if (user)
       return { matches: await this.deps.passwords.verify(password, user.password_hash), waiting: false };
     const waiting = await this.signUps.waitingFor(identifier);
@@ -186,21 +190,12 @@ export class AuthService {
 
   async completeProfile(userId: number, body: unknown): Promise<OwnUserJson> {
     const f = requestTexts(body, ['faculty', 'groupNumber', 'course']);
-    const faculty = f.faculty.trim();
-    const groupNumber = f.groupNumber.trim();
-    const course = f.course.trim();
-    if (!faculty || !groupNumber || !course) throw errors.profileFieldsRequired;
-    if (
-      length(faculty) > MAX_PROFILE_FIELD.faculty ||
-      length(groupNumber) > MAX_PROFILE_FIELD.groupNumber ||
-      length(course) > MAX_PROFILE_FIELD.course
-    ) {
-      throw errors.profileFieldsTooLong;
-    }
+    const academic = checkedAcademic(this.deps.config.university, f);
+    const { faculty, groupNumber } = academic;
     const at = this.nowIso();
     const before = await this.users.byId(userId);
     await this.deps.db.kysely.transaction().execute(async (trx) => {
-      await new UsersRepository(trx).setAcademic(userId, faculty, groupNumber, course);
+      await new UsersRepository(trx).setAcademic(userId, academic);
       await new ChatRepository(trx).joinClassChat(userId, faculty, groupNumber, at);
     });
     // Open subscriptions were authorised for the old class chat; a new group must not keep hearing it.

@@ -20,6 +20,11 @@ export const callsModule: ApiModule = async (api, ctx) => {
     signalling.stop();
   });
 
+  api.get('/calls/ringing', { preHandler: ctx.auth.requireUser }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return signalling.ringing(request.authUser);
+  });
+
   api.get('/calls/ice-servers', { preHandler: ctx.auth.requireUser }, async (request, reply) => {
     // Credentials: never kept by a cache on the way.
     reply.header('Cache-Control', 'no-store');

@@ -41,8 +41,10 @@ export class CallSignalling {
   ) {
     this.repo = new CallsRepository(ctx.db.kysely);
     this.missed = new MissedCallNotes(ctx);
-    this.rings = new RingingCalls(ctx.config.calls.ringSeconds * 1000, (ring) =>
-      this.background(this.unanswered(ring)),
+    this.rings = new RingingCalls(
+      ctx.config.calls.ringSeconds * 1000,
+      (ring) => this.background(this.unanswered(ring)),
+      ctx.redis,
     );
     ctx.realtime.defineAudience(GROUP_CALL_AUDIENCE, (sessionId, key) =>
       this.roster.joined(sessionId).includes(Number(key)),
@@ -54,26 +56,32 @@ export class CallSignalling {
     const request = parseSignal(body, false);
     const [from, to] = await this.parties(user, request.to);
     if (!(await this.repo.shareAnyChat(user.id, to.id))) throw errors.callNotAllowed;
-    await this.deliver({ type: request.type, from, to: to.username, data: request.data });
-    await this.follow(request.type, { id: user.id, username: from }, to, sessionId);
+    const self = { id: user.id, username: from };
+    const message: SignalMessage = { type: request.type, from, to: to.username, data: request.data };
+    // Open before it can be answered, which may happen through another instance.
+    if (request.type === 'offer') {
+      await this.rings.start({ caller: self, callee: to, callerSession: sessionId }, message);
+    } else if (request.type === 'candidate') {
+      await this.rings.hold(self.id, to.id, message);
+    }
+    await this.deliver(message);
+    await this.follow(request.type, self, to, sessionId);
   }
 
   /** What a delivered one-to-one signal means for the ringing calls and the session's links. */
   private async follow(type: string, self: CallParty, other: CallParty, sessionId: string): Promise<void> {
     if (type === 'offer') {
-      this.rings.start({ caller: self, callee: other, callerSession: sessionId });
       this.links.note(sessionId, self.username, other.username);
     } else if (type === 'answer') {
       this.links.note(sessionId, self.username, other.username);
       // A call both placed at once became this one: the callee's own ring ends unanswered but not missed.
-      this.rings.take(self.id, other.id);
-      if (this.rings.take(other.id, self.id)) await this.tellOtherSessions(other, self);
+      await this.rings.take(self.id, other.id);
+      if (await this.rings.take(other.id, self.id)) await this.tellOtherSessions(other, self);
     } else if (type === 'leave') {
       this.links.forget(sessionId, other.username);
       this.links.forgetEverywhere(other.username, self.username);
-      const given = this.rings.take(self.id, other.id);
-      if (given) await this.missed.write(given.caller, given.callee);
-      if (this.rings.take(other.id, self.id)) await this.tellOtherSessions(other, self);
+      if (await this.rings.take(self.id, other.id)) await this.missed.write(self, other);
+      if (await this.rings.take(other.id, self.id)) await this.tellOtherSessions(other, self);
     }
   }
 
@@ -130,6 +138,12 @@ export class CallSignalling {
     }
   }
 
+  /** The calls ringing for the user now, each as its signals so far: a session that starts late still rings. */
+  async ringing(user: AuthUser): Promise<{ calls: Array<{ signals: unknown[] }> }> {
+    const calls = await this.rings.ringingTo(user.id);
+    return { calls: calls.map((signals) => ({ signals })) };
+  }
+
   /**
    * Lets go of what was kept for a session that ended, and says "leave" for it to everyone it was in
    * a call with; a call it was still ringing becomes a missed call.
@@ -138,9 +152,9 @@ export class CallSignalling {
     this.roster.end(sessionId);
     this.budget.end(sessionId);
     const ended = this.links.end(sessionId);
-    const rings = this.rings.takeBySession(sessionId);
     this.background(
       (async () => {
+        const rings = await this.rings.takeBySession(sessionId);
         for (const link of ended?.links ?? []) {
           const leave: SignalMessage = { type: 'leave', from: ended?.from ?? '', to: link.peer, data: {} };
           if (link.groupId === undefined) await this.deliver(leave);

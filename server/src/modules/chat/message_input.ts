@@ -17,8 +17,7 @@ export interface MessageDraft {
 // Chosen by the app (a UUID, say): enough to tell its sends apart, never more than an index wants.
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-// Only pictures: the bubble draws no video.
-// A stored picture's name may carry the size it was drawn at ("-640x480").
+// Only pictures, named with their size when it is known: the bubble draws no video.
 const PICTURE_PATH = new RegExp(
   `^${MEDIA_PATH_PREFIX}[0-9a-f]{32}(-[1-9]\\d{0,4}x[1-9]\\d{0,4})?\\.(jpg|png|webp|gif)$`,
 );

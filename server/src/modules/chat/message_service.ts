@@ -85,7 +85,7 @@ export class MessageService {
   }
 
   async send(user: AuthUser, chatId: number, body: unknown): Promise<void> {
-    if (!this.deps.limits.message(user.id, chatId) || !this.deps.budgets.message(user.id)) {
+    if (!this.deps.limits.message(user.id, chatId) || !(await this.deps.budgets.message(user.id))) {
       throw errors.tooManyMessages;
     }
     const draft = readMessageDraft(body);
@@ -134,7 +134,7 @@ export class MessageService {
    * Counts `count` messages about to go out at once, into these existing chats among others; false
    * when any bound is spent, for the caller to refuse with a 429.
    */
-  allowBatch(userId: number, existingChatIds: readonly number[], count: number): boolean {
+  async allowBatch(userId: number, existingChatIds: readonly number[], count: number): Promise<boolean> {
     for (const chatId of existingChatIds) if (!this.deps.limits.message(userId, chatId)) return false;
     return this.deps.budgets.message(userId, count);
   }

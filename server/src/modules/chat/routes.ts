@@ -72,7 +72,7 @@ async function sqliteReaders(ctx: AppContext): Promise<ListReaders | undefined> 
 }
 
 export const chatModule: ApiModule = async (api, ctx) => {
-  const budgets = new UserBudgets(ctx.config.limits.userBudgets);
+  const budgets = new UserBudgets(ctx.config.limits.userBudgets, ctx.redis);
   const privateChats = new PrivateChats(ctx, budgets);
   const sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));
   const unread = new UnreadService(ctx, ctx.newMessageListeners);

@@ -30,7 +30,7 @@ export class PrivateChats {
     // Opening an existing chat is free; reaching out to someone new is what a spammer repeats.
     const existing = await this.chats.privateChatBetween(viewerId, other.id);
     if (existing !== undefined) return { id: existing, name: other.username, type: 'PRIVATE' };
-    if (!this.budgets.newPrivateChat(viewerId)) throw errors.tooManyNewChats;
+    if (!(await this.budgets.newPrivateChat(viewerId))) throw errors.tooManyNewChats;
     const id = await this.chats.privateChatOf(viewerId, other.id, new Date().toISOString());
     return { id, name: other.username, type: 'PRIVATE' };
   }

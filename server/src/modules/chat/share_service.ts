@@ -46,7 +46,7 @@ export class ShareService {
     const known = await Promise.all(recipients.map((r) => this.chats.privateChatBetween(user.id, r.id)));
     // Chats that exist already count against their own bound; a new one has none to count yet.
     const existing = known.filter((id): id is number => id !== undefined);
-    if (!this.messages.allowBatch(user.id, existing, recipients.length)) throw errors.tooManyMessages;
+    if (!(await this.messages.allowBatch(user.id, existing, recipients.length))) throw errors.tooManyMessages;
     // Every check has passed, so the chats made here are ones the two could open anyway.
     const chatIds = await Promise.all(recipients.map((r) => this.chats.privateChatOf(user.id, r.id, at)));
     const shown = shareMessage(post, original);

@@ -93,9 +93,9 @@ export class UnreadService {
   async announce(chatId: number, senderId: number, message: MessageJson): Promise<void> {
     const chat = await this.unread.chatOf(chatId);
     if (!chat) return;
-    // Sending a message means having read the chat up to it.
-    const senderMoved = await this.unread.moveMarker(chatId, senderId, message.id);
-    if (senderMoved && chat.type === 'PRIVATE')
+    // The statement that stored the message moved the sender's marker to it.
+    // In a private chat the other member sees that it is read up to here by its sender.
+    if (chat.type === 'PRIVATE')
       await this.ctx.realtime.publish(seenTopic(chatId), {
         username: message.senderUsername,
         lastReadId: message.id,
@@ -105,14 +105,12 @@ export class UnreadService {
     const recipients: MemberFigure[] = [];
     for (const m of members) {
       if (m.user_id === senderId) {
-        if (senderMoved) {
-          await this.ctx.realtime.publish(unreadTopic(m.username), {
-            type: 'read',
-            chatId,
-            lastReadId: message.id,
-            unreadCount: m.unread,
-          });
-        }
+        await this.ctx.realtime.publish(unreadTopic(m.username), {
+          type: 'read',
+          chatId,
+          lastReadId: message.id,
+          unreadCount: m.unread,
+        });
         continue;
       }
       recipients.push(m);

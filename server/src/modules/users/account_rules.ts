@@ -8,6 +8,9 @@ const RESERVED_USERNAMES = new Set(['search', 'me']);
 const EMAIL = /^[^\s@]+@([^\s@]+\.[^\s@]+)$/;
 const MAX_NAME = 50;
 
+/** Never a scrypt hash, so no password signs in to an account made by the university's sign-in. */
+export const NO_PASSWORD = '!university-account';
+
 export function checkedUsername(raw: string): string {
   const username = raw.trim();
   if (!USERNAME.test(username) || RESERVED_USERNAMES.has(username.toLowerCase()))

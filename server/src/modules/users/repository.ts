@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
+import type { CheckedAcademic } from '../university/academic_rules.js';
 import { accountChanged } from './account_changes.js';
 import { canMatchSearchKey, searchFold, searchKey } from './search_fold.js';
 import { SHOWN_USER_COLUMNS, type ShownUserRow, type UserRow } from './user_json.js';
@@ -101,7 +102,8 @@ export class UsersRepository {
     accountChanged(id);
   }
 
-  async setAcademic(id: number, faculty: string, groupNumber: string, course: string): Promise<void> {
+  /** Only what the university's rule let through may be stored. */
+  async setAcademic(id: number, { faculty, groupNumber, course }: CheckedAcademic): Promise<void> {
     await this.db
       .updateTable('users')
       .set({ faculty, group_number: groupNumber, course })

@@ -1,11 +1,16 @@
 import type { ApiClient, ApiResponse } from '../../../core/api/api_client';
 import { textOf } from '../../../core/api/app_exception';
-import { asJsonMap, optText, parseJson, reqText } from '../../../core/json/read';
+import { asJsonMap, optBool, optText, parseJson, reqText } from '../../../core/json/read';
 import { StateHolder } from '../../../core/state/state_holder';
 import { AuthState } from './auth_state';
 import { type PendingAddressStore, sessionPendingAddress } from './pending_address';
 
 const CONNECTION_ERROR = 'Bağlantı xətası: ';
+
+export interface UniversitySignInOutcome {
+  readonly needsProfile: boolean;
+  readonly groupNumber: string | null;
+}
 
 /** Owns the sign-in state and every account operation. Never throws to its callers. */
 export class AuthNotifier extends StateHolder<AuthState> {
@@ -129,6 +134,28 @@ export class AuthNotifier extends StateHolder<AuthState> {
     if (email === null) return;
     await this.run('/auth/reset-password', { email, otp, newPassword }, 'Xəta baş verdi', () =>
       this.setState(new AuthState({ ...this.state, isLoading: false, emailForOtp: null, error: null })),
+    );
+  }
+
+  /**
+   * Redeems the one-time code the university's sign-in ended with. `signedIn` hears, right as the
+   * signed-in state is out, whether the account still needs its class and the group the university
+   * named, so a page can move on before the guard judges where the user stands.
+   */
+  universitySignIn(code: string, signedIn: (outcome: UniversitySignInOutcome) => void): Promise<void> {
+    return this.run(
+      '/auth/oidc/exchange',
+      { code },
+      'Universitet hesabı ilə giriş alınmadı',
+      async (response) => {
+        const reply = asJsonMap(parseJson(response.text), 'the reply');
+        await this.api.saveToken(reqText(reply, 'token'));
+        this.publish({ isLoading: false, isAuthenticated: true });
+        signedIn({
+          needsProfile: optBool(reply, 'needsProfile') === true,
+          groupNumber: optText(reply, 'groupNumber') ?? null,
+        });
+      },
     );
   }
 

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
 import { debugLog } from '../../../core/debug_log';
 import type { JsonMap } from '../../../core/json/read';
-import { parseJson } from '../../../core/json/read';
+import { asJsonList, asJsonMap, parseJson } from '../../../core/json/read';
 import {
   NO_CONNECTION_TEXT,
   type OpenRealtime,
@@ -16,6 +16,9 @@ export type SignalListener = (signal: CallSignal) => void;
 
 // Bounds what one ringing call can pile up before its screen takes it.
 const MAX_HELD = 400;
+// Offers already rung, so one heard live and caught up after a connection rings once.
+const MAX_RUNG = 32;
+const ringKey = (offer: CallSignal): string => `${offer.from}\n${String(offer.data.sdp)}`;
 
 export const groupSignalDestination = '/app/call/group-signal';
 export const signalDestination = '/app/call/signal';
@@ -32,6 +35,7 @@ export class CallNotifier extends StateHolder<CallState> {
   private readonly groups = new Map<string, () => void>();
   /** Every signal of the call that rang last, from its offer on, until its screen takes them. */
   private held: { from: string; signals: CallSignal[] } | undefined;
+  private readonly rung = new Set<string>();
 
   constructor(
     readonly username: string | undefined,
@@ -57,6 +61,7 @@ export class CallNotifier extends StateHolder<CallState> {
   private onConnect(session: RealtimeSession, username: string, reconnected: boolean): void {
     this.session = session;
     session.subscribe(`/topic/calls/${username}`, (body) => this.onPersonalFrame(body, username));
+    void this.catchUpRings(username);
     if (!reconnected) return;
     // A running group call hears its topic again and tells the service it is still in the call.
     for (const id of this.groups.keys()) {
@@ -65,10 +70,37 @@ export class CallNotifier extends StateHolder<CallState> {
     }
   }
 
+  /**
+   * A call that began ringing before this connection (the app just opened, or came back) rings here
+   * too, with what the caller sent since its offer; one already heard live is not rung again.
+   */
+  private async catchUpRings(username: string): Promise<void> {
+    try {
+      const response = await this.api.get('/calls/ringing');
+      if (response.status !== 200 || this.isDisposed) return;
+      const calls = asJsonList(asJsonMap(parseJson(response.text), 'the ringing calls').calls, 'calls');
+      for (const call of calls) {
+        const signals = asJsonList(asJsonMap(call, 'a ringing call').signals, 'signals');
+        const offer = signals[0] === undefined ? undefined : callSignalFromJson(signals[0]);
+        if (offer?.type !== 'offer' || this.rung.has(ringKey(offer))) continue;
+        for (const signal of signals) this.onSignalMessage(callSignalFromJson(signal), username);
+      }
+    } catch (error) {
+      debugLog(`Ringing calls not read: ${String(error)}`);
+    }
+  }
+
   private onPersonalFrame(body: string | undefined, username: string): void {
     const signal = this.decode(body);
-    if (!signal || signal.to !== username) return;
+    if (signal) this.onSignalMessage(signal, username);
+  }
+
+  private onSignalMessage(signal: CallSignal, username: string): void {
+    if (signal.to !== username) return;
     if (signal.type === 'offer' && signal.groupId === undefined) {
+      if (this.rung.has(ringKey(signal))) return;
+      this.rung.add(ringKey(signal));
+      if (this.rung.size > MAX_RUNG) this.rung.delete(this.rung.values().next().value as string);
       this.held = { from: signal.from, signals: [] };
       this.setState(this.state.copyWith({ incomingCall: signal }));
     } else {

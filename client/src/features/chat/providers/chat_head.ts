@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
-import { asJsonMap, parseJson, reqText } from '../../../core/json/read';
+import { asJsonMap, type JsonMap, optInt, optText, parseJson, reqText } from '../../../core/json/read';
 import type { AsyncResult } from '../../../core/state/async_result';
 
 /** What a chat's title bar shows: its name and kind ("PRIVATE", "CLASS"). */
@@ -30,12 +30,22 @@ export const chatHeadProvider = (id: number, api: ApiClient = new ApiClient()) =
     staleTime: 0,
   });
 
+/** The chat as the service's list of the user's chats names it, when that list is at hand. */
+export function listedChatHead(chats: readonly JsonMap[] | undefined, id: number): ChatHead | undefined {
+  const chat = chats?.find((c) => optInt(c, 'id') === id);
+  const name = chat && optText(chat, 'name');
+  const type = chat && optText(chat, 'type');
+  return name !== undefined && type !== undefined ? { name, type } : undefined;
+}
+
 /**
- * The link's name and kind are only a first guess while the service's answer is on its way; once it
- * is in, or the asking has failed for good, the link has no say.
+ * The link's name and kind are only a first guess while the service's answer is on its way, and
+ * only when the service's list of chats has not named this one already; once the answer is in, or
+ * the asking has failed for good, the link has no say.
  */
-export function shownChatHead(guess: ChatHead, head: AsyncResult<ChatHead>): ChatHead {
+export function shownChatHead(guess: ChatHead, head: AsyncResult<ChatHead>, listed?: ChatHead): ChatHead {
   if (head.kind === 'data') return head.value;
-  if (head.kind === 'loading') return head.previous?.value ?? guess;
-  return head.previous?.value ?? UNKNOWN_CHAT;
+  const known = head.previous?.value ?? listed;
+  if (head.kind === 'loading') return known ?? guess;
+  return known ?? UNKNOWN_CHAT;
 }

@@ -21,13 +21,14 @@ export function mediaSize(mediaPath: string): MediaSize | undefined {
 
 /**
  * The `srcset` of a stored picture: each kept width and the original at its own. Empty for a picture
- * whose size is unknown, which has no smaller copies.
+ * whose size is unknown or that is no wider than the smallest copy: it has no smaller copies.
  */
 export function pictureSrcSet(mediaPath: string, url = imageUrl(mediaPath)): string {
   const size = mediaSize(mediaPath);
-  if (!size) return '';
-  const widths = PICTURE_WIDTHS.filter((w) => w < size.width).map((w) => `${url}?w=${w} ${w}w`);
-  return [...widths, `${url} ${size.width}w`].join(', ');
+  const widths = size ? PICTURE_WIDTHS.filter((w) => w < size.width) : [];
+  // Without a smaller copy there is nothing to choose: the original is drawn at its own size.
+  if (!size || widths.length === 0) return '';
+  return [...widths.map((w) => `${url}?w=${w} ${w}w`), `${url} ${size.width}w`].join(', ');
 }
 
 /** A video's still frame, stored beside it; `width` asks for the copy that fits it. */

@@ -14,6 +14,9 @@ import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useProvider } from '../../../../core/state/app_scope';
+import { useHolder } from '../../../../core/state/use_holder';
+import { universityProvider } from '../../../university/providers/university_provider';
 import { DownloadCard, Pill } from '../widgets/download_card';
 import { downloadPalette } from '../widgets/download_palette';
 import {
@@ -56,6 +59,7 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 /** The advertising page for the app's editions, reached only by its location. */
 export function DownloadScreen() {
   const navigate = useNavigate();
+  const university = useHolder(useProvider(universityProvider));
   // The router marks the entry the app started on with the key "default": nothing lies below it.
   const firstPage = useLocation().key === 'default';
   const [guideOpen, setGuideOpen] = useState(false);
@@ -87,7 +91,7 @@ export function DownloadScreen() {
             </IconButton>
           </Box>
           <Box component="main" sx={{ px: 3 }}>
-            {buildHeader()}
+            {buildHeader(university.downloadTagline)}
             <Box sx={{ height: 32 }} />
             {buildDownloadCards(host, () => setGuideOpen(true))}
             <Box sx={{ height: 40 }} />
@@ -103,7 +107,7 @@ export function DownloadScreen() {
   );
 }
 
-function buildHeader() {
+function buildHeader(tagline: string) {
   return (
     <header>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2.25 }}>
@@ -135,7 +139,7 @@ function buildHeader() {
         </Box>
       </Box>
       <Typography sx={{ mt: 2.5, fontSize: 15, lineHeight: 1.5, color: downloadPalette.faint }}>
-        Quorvin — MORUX-un sosial şəbəkəsi
+        {tagline}
       </Typography>
     </header>
   );

@@ -45,17 +45,21 @@ export function useIncomingCallHandOff(): void {
           }
         } else {
           // The ringing screen is already open beneath it; the tap only brings the app forward.
-          void notifications.show(callNotice(offer.from));
-          void root.push(
-            <CallScreen
-              callId="1"
-              targetUser={offer.from}
-              isVideo={offersVideo(offer)}
-              isIncoming
-              isGroup={false}
-              offer={offer}
-            />,
-          );
+          const notice = callNotice(offer.from);
+          void notifications.show(notice);
+          // However the ring ends (answered here or elsewhere, declined, given up), its notice goes.
+          void root
+            .push(
+              <CallScreen
+                callId="1"
+                targetUser={offer.from}
+                isVideo={offersVideo(offer)}
+                isIncoming
+                isGroup={false}
+                offer={offer}
+              />,
+            )
+            .then(() => notifications.close(notice.tag));
         }
         calls.clearIncoming();
       }),

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   type CSSProperties,
   lazy,
@@ -27,10 +27,11 @@ import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../../feed/data/post_service';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
-import { chatHeadProvider, shownChatHead } from '../../providers/chat_head';
+import { chatHeadProvider, listedChatHead, shownChatHead } from '../../providers/chat_head';
 import type { ChatNotifier } from '../../providers/chat_notifier';
 import { useChatPartner } from '../../providers/chat_partner';
 import { chatProvider } from '../../providers/chat_provider';
+import { groupsProvider } from '../../providers/groups_provider';
 import { useReadMarker } from '../../providers/read_marker';
 import { whenIdle } from '../../providers/when_idle';
 import '../chat_page.css';
@@ -83,7 +84,8 @@ export function ChatRoute() {
   if (!/^\d{1,15}$/.test(raw)) throw new Response(null, { status: 404, statusText: 'Not Found' });
   const id = Number(raw);
   const guess = { name: query.get('name') ?? 'Söhbət', type: query.get('type') ?? 'PRIVATE' };
-  const head = shownChatHead(guess, toAsyncResult(useQuery(chatHeadProvider(id))));
+  const listed = listedChatHead(useQueryClient().getQueryData(groupsProvider.queryKey), id);
+  const head = shownChatHead(guess, toAsyncResult(useQuery(chatHeadProvider(id))), listed);
   // A new chat, or a chat opened again, starts with a fresh composer and typing line.
   return <ChatScreen key={`${id} ${guess.name} ${guess.type}`} id={id} name={head.name} type={head.type} />;
 }

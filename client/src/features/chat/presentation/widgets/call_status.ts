@@ -6,7 +6,8 @@ export function callStatusText(
   call: { isGroup: boolean; isIncoming: boolean },
 ): string {
   if (state.phase === 'connected') return 'Canlı bağlantı';
-  if (call.isGroup) return 'Qoşulur…';
+  // Alone in a group call until another member's connection comes up.
+  if (call.isGroup) return 'Üzvlər gözlənilir…';
   if (!call.isIncoming && !state.answered) return 'Zəng çalınır…';
   return 'Qoşulur…';
 }

@@ -11,6 +11,7 @@ import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { ChatService } from '../../../chat/data/chat_service';
 import { userProvider } from '../../../profile/providers/user_provider';
+import { takeFeedReadAhead } from '../../data/feed_head_start';
 import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
@@ -87,7 +88,15 @@ export function FeedScreen() {
   const pageStack = usePageStack();
   const snackBar = useSnackBar();
   const mounted = useMounted();
-  const pager = useMemo(() => new PostPager((before) => _postService.getFeedPage(before)), [_postService]);
+  const pager = useMemo(
+    () =>
+      new PostPager((before) =>
+        before === undefined
+          ? (takeFeedReadAhead() ?? _postService.getFeedPage())
+          : _postService.getFeedPage(before),
+      ),
+    [_postService],
+  );
   const { posts, loading, prepended } = useHolder(pager);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);

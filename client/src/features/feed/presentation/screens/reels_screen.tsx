@@ -180,6 +180,9 @@ export function ReelsScreen() {
         <Box
           ref={setPager}
           data-testid="reels-pager"
+          // Focusable itself, so the keys scroll it while no page holds a player with controls yet.
+          tabIndex={0}
+          aria-label="Reels"
           sx={{
             height: '100%',
             overflowY: 'auto',

@@ -16,7 +16,6 @@ export function ListEnd({
   onRetry: () => void;
   dark?: boolean;
 }) {
-  // grey.700: on the feed's light grey, grey.600 falls short of a readable contrast.
   const color = dark ? 'rgba(255,255,255,0.7)' : 'grey.700';
   let content: React.ReactNode = null;
   if (state.loadingMore) {

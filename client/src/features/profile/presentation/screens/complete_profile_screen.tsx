@@ -5,7 +5,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder, useHolderListener } from '../../../../core/state/use_holder';
 import { AuthField, AuthHeader, AuthMainButton, AuthPage } from '../../../../core/widgets/auth_page';
@@ -13,24 +13,15 @@ import { AuthSelectField } from '../../../../core/widgets/auth_select_field';
 import { GlassMorphismContainer } from '../../../../core/widgets/glass_morphism_container';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { authProvider } from '../../../auth/providers/auth_provider';
+import { universityProvider } from '../../../university/providers/university_provider';
+
+/** The group the university's sign-in named, handed over by the page that signed the user in. */
+function groupHandedOver(state: unknown): string {
+  const group = (state as { groupNumber?: unknown } | null)?.groupNumber;
+  return typeof group === 'string' ? group : '';
+}
 
 export const OTHER_FACULTY = 'Digər';
-
-export const FACULTIES: readonly string[] = [
-  'ZRVF (İnformasiya Texnologiyaları)',
-  'XDJ (Memarlıq və İnşaat)',
-  'WLQ (Kimya Texnologiyaları)',
-  'JHZ (Ekologiya)',
-  'VQX (Energetika)',
-  'ZPW (Maşınqayırma)',
-  'QXL (İqtisadiyyat və Menecment)',
-  'ZORVEL',
-  'DELQUX',
-  'KQJ Proqramları',
-  OTHER_FACULTY,
-];
-
-export const COURSES: readonly string[] = ['I', 'II', 'III', 'IV', 'V', 'VI', 'Məzun'];
 
 function _buildDropdownField(
   icon: ReactNode,
@@ -47,10 +38,17 @@ export function CompleteProfileScreen() {
   const state = useHolder(auth);
   const snackBar = useSnackBar();
   const navigate = useNavigate();
+  const location = useLocation();
+  const university = useHolder(useProvider(universityProvider));
   const [faculty, setFaculty] = useState<string | null>(null);
   const [otherFaculty, setOtherFaculty] = useState('');
-  const [groupNumber, setGroupNumber] = useState('');
+  const [groupNumber, setGroupNumber] = useState(() => groupHandedOver(location.state));
   const [course, setCourse] = useState<string | null>(null);
+  const facultyRows = university.faculties.map((f) => f.name);
+  if (university.otherFaculty) facultyRows.push(OTHER_FACULTY);
+  // Where the faculty lists its groups, the group is chosen from them instead of typed.
+  const groups = university.faculties.find((f) => f.name === faculty)?.groups ?? null;
+  const chosenGroup = groups === null || groups.includes(groupNumber) ? groupNumber : null;
 
   // Success is loading ending without an error.
   useHolderListener(auth, (next, previous) => {
@@ -60,7 +58,11 @@ export function CompleteProfileScreen() {
 
   const submit = () => {
     const chosenFaculty = faculty === OTHER_FACULTY ? otherFaculty.trim() : (faculty ?? '');
-    void auth.completeProfile(chosenFaculty, groupNumber.trim(), course ?? '');
+    void auth.completeProfile(
+      chosenFaculty,
+      (groups === null ? groupNumber : (chosenGroup ?? '')).trim(),
+      course ?? '',
+    );
   };
 
   return (
@@ -72,7 +74,7 @@ export function CompleteProfileScreen() {
       />
       <GlassMorphismContainer padding={24}>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-          {_buildDropdownField(<AccountBalanceOutlined />, FACULTIES, 'Fakültə', setFaculty, faculty)}
+          {_buildDropdownField(<AccountBalanceOutlined />, facultyRows, 'Fakültə', setFaculty, faculty)}
           {faculty === OTHER_FACULTY && (
             <AuthField
               label="Fakültənin adını yazın"
@@ -81,8 +83,12 @@ export function CompleteProfileScreen() {
               onChange={setOtherFaculty}
             />
           )}
-          <AuthField label="Qrup" icon={<GroupsOutlined />} value={groupNumber} onChange={setGroupNumber} />
-          {_buildDropdownField(<MenuBookOutlined />, COURSES, 'Kurs', setCourse, course)}
+          {groups === null ? (
+            <AuthField label="Qrup" icon={<GroupsOutlined />} value={groupNumber} onChange={setGroupNumber} />
+          ) : (
+            _buildDropdownField(<GroupsOutlined />, groups, 'Qrup', setGroupNumber, chosenGroup)
+          )}
+          {_buildDropdownField(<MenuBookOutlined />, university.courses, 'Kurs', setCourse, course)}
           <AuthMainButton label="TAMAMLA" loading={state.isLoading} onClick={submit} />
         </Box>
       </GlassMorphismContainer>
