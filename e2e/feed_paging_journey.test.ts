@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -148,5 +149,32 @@ describe('a long feed on a phone', () => {
     // The video's tile is its still frame.
     const tiles = await page.locator('img[src*="/api/media/poster/"]').count();
     expect(tiles).toBe(1);
+  });
+
+  it('pages the reels on as the last ones come into view', async () => {
+    const clip = readFileSync(await media.webm(page, 'reel.webm', 600));
+    for (let i = 0; i < 52; i++) {
+      const body = new FormData();
+      body.append('content', `reel ${i}`);
+      body.append('postType', 'REEL');
+      body.append('file', new Blob([new Uint8Array(clip)]), 'reel.webm');
+      const res = await fetch(`${fx.service.origin}/api/posts`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${author.token}` },
+        body,
+      });
+      expect(res.status).toBe(200);
+    }
+    requests.length = 0;
+    await page.getByRole('button', { name: 'Reels', exact: true }).click();
+    const pager = page.getByTestId('reels-pager');
+    await pager.waitFor();
+    expect(await page.getByTestId('reel-page').count()).toBe(50);
+    for (let i = 0; i < 30 && (await page.getByTestId('reel-page').count()) < 52; i++) {
+      await pager.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(200);
+    }
+    expect(await page.getByTestId('reel-page').count()).toBe(52);
+    expect(requests.filter((u) => u.startsWith('/api/posts/reels?before='))).toHaveLength(1);
   });
 });

@@ -68,7 +68,7 @@ describe('posts against the real service', () => {
       liked: false,
       parentPost: undefined,
     });
-    expect(seen.mediaUrl).toMatch(/^\/api\/media\/[0-9a-f]{32}\.png$/);
+    expect(seen.mediaUrl).toMatch(/^\/api\/media\/[0-9a-f]{32}-2x2\.png$/);
     const served = await fetch(service().origin + seen.mediaUrl);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -196,7 +196,7 @@ describe('posts against the real service', () => {
   it('stores a bare upload and answers its path as the plain-text body', async () => {
     const png = tinyPng(50);
     const path = await aysel.posts.uploadMedia(fileOf(png, 'e.png'));
-    expect(path).toMatch(/^\/api\/media\/[0-9a-f]{32}\.png$/);
+    expect(path).toMatch(/^\/api\/media\/[0-9a-f]{32}-2x2\.png$/);
     expect(Buffer.from(await (await fetch(service().origin + path)).arrayBuffer()).equals(png)).toBe(true);
 
     await expect(aysel.posts.uploadMedia(fileOf(Buffer.from('%PDF-1.4'), 'e.pdf'))).rejects.toThrow(

@@ -1,5 +1,6 @@
-import { type Server, STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { errors, type HttpError } from '../errors.js';
 
 export interface ConnectionCaps {
@@ -10,34 +11,63 @@ export interface ConnectionCaps {
 }
 
 /**
- * Counts open sockets, WebSockets included, and answers one past a cap at once, before any byte of
- * its request is read: held sockets are what runs a service out of memory and file descriptors.
+ * Counts open sockets, WebSockets included. One past an address's cap is answered at once, before any
+ * byte of its request is read: held sockets are what runs a service out of memory and file
+ * descriptors. At the total cap the oldest connection that is idle or still sending its request
+ * makes room instead, so a flood of held sockets cannot keep out a new client or the health probe;
+ * only when every connection is a WebSocket or being answered is the new one refused.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): { readonly open: number } {
   const byAddress = new Map<string, number>();
+  // Connect order, oldest first; a socket leaves it when it becomes a WebSocket.
+  const yielding = new Set<Socket>();
+  const answering = new Map<Socket, ServerResponse>();
   let open = 0;
+
+  const makeRoom = (): boolean => {
+    for (const socket of yielding) {
+      const res = answering.get(socket);
+      if (res?.headersSent && !res.writableFinished) continue;
+      yielding.delete(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
+
   // Ahead of Node's own listener, so a refused socket never gets a parser.
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const mine = byAddress.get(address) ?? 0;
-    const refusal =
-      caps.max > 0 && open >= caps.max
-        ? errors.serviceFull
-        : caps.perAddress > 0 && mine >= caps.perAddress
-          ? errors.tooManyConnections
-          : undefined;
-    if (refusal) {
-      refuse(socket, refusal);
+    if (caps.perAddress > 0 && mine >= caps.perAddress) {
+      refuse(socket, errors.tooManyConnections);
+      return;
+    }
+    if (caps.max > 0 && open >= caps.max && !makeRoom()) {
+      refuse(socket, errors.serviceFull);
       return;
     }
     open += 1;
     byAddress.set(address, mine + 1);
+    yielding.add(socket);
     socket.once('close', () => {
       open -= 1;
+      yielding.delete(socket);
+      answering.delete(socket);
       const left = (byAddress.get(address) ?? 1) - 1;
       if (left > 0) byAddress.set(address, left);
       else byAddress.delete(address);
     });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    answering.set(socket, res);
+    res.once('close', () => {
+      if (answering.get(socket) === res) answering.delete(socket);
+    });
+  });
+  server.prependListener('upgrade', (_req: IncomingMessage, socket: Duplex) => {
+    yielding.delete(socket as Socket);
   });
   return {
     get open() {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { capConnections } from '../../src/http/connection_caps.js';
@@ -154,45 +155,81 @@ describe('a slow-body attack from many sockets', () => {
 });
 
 describe('connection caps', () => {
-  it.each([
-    [
-      'the total cap',
-      { max: 3, perAddress: 0 },
-      ['127.0.0.20', '127.0.0.21', '127.0.0.22', '127.0.0.23'],
-      503,
-    ],
-    [
-      'the per-address cap',
-      { max: 0, perAddress: 2 },
-      ['127.0.0.30', '127.0.0.30', '127.0.0.31', '127.0.0.30'],
-      429,
-    ],
-  ] as const)(
-    'answers one past %s at once and takes others again once one closes',
-    async (_name, caps, from, status) => {
-      const server = http.createServer((_req, res) => res.end('ok'));
-      capConnections(server, caps);
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      const serverPort = (server.address() as net.AddressInfo).port;
-      try {
-        const held = [];
-        for (const address of from.slice(0, 3)) held.push(await open(address, serverPort));
-        const refused = await open(from[3], serverPort);
-        await waitFor(refused.closed, 2000, 'the refused socket to close');
-        expect(refused.answer()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-        expect(held.some((h) => h.closed())).toBe(false);
-        held[0].socket.destroy();
-        await waitFor(held[0].closed, 2000, 'a held socket to close');
-        await new Promise((r) => setTimeout(r, 50));
-        const again = await open(from[0], serverPort);
-        again.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-        await waitFor(again.closed, 2000, 'an answer after room was made');
-        expect(again.answer()).toMatch(/^HTTP\/1\.1 200 /);
-      } finally {
-        for (const s of sockets) s.destroy();
+  /** A bare HTTP server behind the caps, which keeps every WebSocket upgrade it is asked for. */
+  async function capped(caps: { max: number; perAddress: number }) {
+    const server = http.createServer((_req, res) => res.end('ok'));
+    capConnections(server, caps);
+    const upgraded: Duplex[] = [];
+    server.on('upgrade', (_req, socket) => {
+      upgraded.push(socket);
+      socket.write('HTTP/1.1 101 Switching Protocols\r\n\r\n');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const serverPort = (server.address() as net.AddressInfo).port;
+    return {
+      open: (address: string) => open(address, serverPort),
+      async close() {
+        for (const socket of [...sockets, ...upgraded]) socket.destroy();
         server.closeAllConnections();
         await new Promise((r) => server.close(r));
+      },
+    };
+  }
+
+  async function get(h: Held): Promise<string> {
+    h.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await waitFor(h.closed, 2000, 'an answer');
+    return h.answer();
+  }
+
+  it('answers one past the per-address cap at once, and takes it again once one closes', async () => {
+    const s = await capped({ max: 0, perAddress: 2 });
+    try {
+      const held = [await s.open('127.0.0.30'), await s.open('127.0.0.30'), await s.open('127.0.0.31')];
+      const refused = await s.open('127.0.0.30');
+      await waitFor(refused.closed, 2000, 'the refused socket to close');
+      expect(refused.answer()).toMatch(/^HTTP\/1\.1 429 /);
+      expect(held.some((h) => h.closed())).toBe(false);
+      held[0].socket.destroy();
+      await waitFor(held[0].closed, 2000, 'a held socket to close');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await get(await s.open('127.0.0.30'))).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('at the total cap lets the oldest idle connection make room, so a new client still gets in', async () => {
+    const s = await capped({ max: 3, perAddress: 0 });
+    try {
+      const held = [await s.open('127.0.0.20'), await s.open('127.0.0.21'), await s.open('127.0.0.22')];
+      // One still sending its request: held as long as an idle one.
+      held[1].socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab');
+      const newcomer = await s.open('127.0.0.23');
+      await waitFor(held[0].closed, 2000, 'the oldest idle connection to make room');
+      expect(held.map((h) => h.closed())).toEqual([true, false, false]);
+      expect(await get(await s.open('127.0.0.24'))).toMatch(/^HTTP\/1\.1 200 /);
+      expect(held.map((h) => h.closed())).toEqual([true, true, false]);
+      expect(await get(newcomer)).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('at the total cap refuses a new connection at once when every one held is a WebSocket', async () => {
+    const s = await capped({ max: 2, perAddress: 0 });
+    try {
+      for (const address of ['127.0.0.40', '127.0.0.41']) {
+        const ws = await s.open(address);
+        ws.socket.write('GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+        await waitFor(() => ws.answer().startsWith('HTTP/1.1 101'), 2000, 'the upgrade');
       }
-    },
-  );
+      const refused = await s.open('127.0.0.42');
+      await waitFor(refused.closed, 2000, 'the refused socket to close');
+      expect(refused.answer()).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refused.answer()).toContain(JSON.stringify({ error: errors.serviceFull.message }));
+    } finally {
+      await s.close();
+    }
+  });
 });

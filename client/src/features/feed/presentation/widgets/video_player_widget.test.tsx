@@ -86,4 +86,18 @@ describe('VideoPlayerWidget', () => {
     expect(screen.getByText('Video yüklənmədi: network error')).toBeInTheDocument();
     expect(logged).toContain('Video player error: network error');
   });
+
+  it('shows the still frame of a video stored with one until it plays', () => {
+    const name = `${'a'.repeat(32)}-720x1280.mp4`;
+    render(<VideoPlayerWidget mediaUrl={`/api/media/${name}`} autoPlay />);
+    const poster = screen.getByTestId('video-poster') as HTMLImageElement;
+    expect(poster.src).toBe(`${window.location.origin}/api/media/poster/${name}`);
+    expect(poster.srcset).toContain(`/api/media/poster/${name}?w=320 320w`);
+    // No spinner over the frame while the video is still unknown.
+    expect(screen.queryByLabelText('Video yüklənir')).toBeNull();
+    loadMetadata(videoElement(), 720, 1280);
+    expect(screen.getByTestId('video-poster')).toBeInTheDocument();
+    fireEvent.playing(videoElement());
+    expect(screen.queryByTestId('video-poster')).toBeNull();
+  });
 });

@@ -50,6 +50,10 @@ export function VideoPlayerWidget({
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
   const [playing, setPlaying] = useState(false);
   const poster = hasPoster(mediaUrl);
+  // A player made again after the view went away starts from its still frame again.
+  useEffect(() => {
+    if (!near) setPlaying(false);
+  }, [near]);
   const ratio = aspectRatio ?? (known ? known.width / known.height : LOADING_RATIO);
   return (
     <Box
