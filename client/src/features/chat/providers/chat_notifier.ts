@@ -23,6 +23,7 @@ import { MessageModel, ReactionModel } from '../models/message_model';
 import type { ChatOutbox, NewOutboxEntry } from './chat_outbox';
 import { mergeById } from './merge_messages';
 import { OutboxSender, type RefusalListener } from './outbox_sender';
+import type { OutboxStore } from './outbox_store';
 
 export type { RefusalListener } from './outbox_sender';
 
@@ -80,16 +81,21 @@ export class ChatNotifier extends StateHolder<ChatState> {
     readonly chatId: number,
     readonly username: string,
     private readonly openRealtime: OpenRealtime = openRealtimeConnection,
+    /** Keeps the outbox past the app's life; without one it lives as long as the holder. */
+    outboxStore?: OutboxStore,
   ) {
     super(AsyncResult.loading());
-    this.sender = new OutboxSender({
-      api,
-      chatId,
-      username,
-      live: () => (this.session ? this.realtime : undefined),
-      deleted: (messageId) => this.changeMessage(messageId, (m) => m.asDeleted()),
-      isDisposed: () => this.isDisposed,
-    });
+    this.sender = new OutboxSender(
+      {
+        api,
+        chatId,
+        username,
+        live: () => (this.session ? this.realtime : undefined),
+        deleted: (messageId) => this.changeMessage(messageId, (m) => m.asDeleted()),
+        isDisposed: () => this.isDisposed,
+      },
+      outboxStore,
+    );
     this.outbox = this.sender.outbox;
     void this._init();
   }

@@ -1,4 +1,5 @@
 import { StateHolder } from '../../../core/state/state_holder';
+import type { OutboxStore } from './outbox_store';
 
 export type OutboxKind = 'message' | 'edit' | 'reaction' | 'delete';
 
@@ -34,8 +35,13 @@ function newClientId(): string {
 
 /** What one chat still has to tell the service, oldest first. Lives as long as the chat's holder. */
 export class ChatOutbox extends StateHolder<readonly OutboxEntry[]> {
-  constructor() {
-    super([]);
+  constructor(private readonly store?: OutboxStore) {
+    super(store?.load() ?? []);
+  }
+
+  override setState(next: readonly OutboxEntry[]): void {
+    super.setState(next);
+    this.store?.save(next);
   }
 
   add(entry: NewOutboxEntry): OutboxEntry {

@@ -3,6 +3,7 @@ import { debugLog } from '../../../core/debug_log';
 import { type JsonMap, optText } from '../../../core/json/read';
 import type { RealtimeLink } from '../../../core/realtime/realtime_connection';
 import { ChatOutbox, type NewOutboxEntry, type OutboxEntry } from './chat_outbox';
+import type { OutboxStore } from './outbox_store';
 import { refusalText } from './refusal_text';
 
 /** A refusal of the service for something this chat sent, in its own Azerbaijani words. */
@@ -25,10 +26,15 @@ export interface OutboxLink {
  * the entry waiting for the next one.
  */
 export class OutboxSender {
-  readonly outbox = new ChatOutbox();
+  readonly outbox: ChatOutbox;
   private readonly refusalListeners = new Set<RefusalListener>();
 
-  constructor(private readonly link: OutboxLink) {}
+  constructor(
+    private readonly link: OutboxLink,
+    store?: OutboxStore,
+  ) {
+    this.outbox = new ChatOutbox(store);
+  }
 
   queue(entry: NewOutboxEntry): void {
     const made = this.outbox.add(entry);
