@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
@@ -67,6 +67,12 @@ async function phone(account: Account): Promise<Page> {
   await recordPeerConnections(context);
   await signInViaPage(page, fx.service.origin, account);
   return page;
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function slowCpu(page: Page, rate: number): Promise<void> {
@@ -150,6 +156,12 @@ describe.runIf(canRun)('one-to-one calls through the relay', () => {
       ).resolves.toBe(true);
       await expect(screen.getByRole('button', { name: 'Kameranı çevir' }).count()).resolves.toBe(0);
       await expect(screen.locator('video').count()).resolves.toBe(0);
+      // Without the flip button, hang-up still sits mid-screen, level with the microphone.
+      const [hangUp, mic] = await Promise.all(
+        ['Zəngi bitir', 'Mikrofonu bağla'].map((name) => centreOf(screen.getByRole('button', { name }))),
+      );
+      expect(Math.abs(hangUp.x - (page.viewportSize()?.width ?? 0) / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(hangUp.y - mic.y)).toBeLessThanOrEqual(1);
       await page.locator(`audio[data-remote="${other.username}"]`).waitFor({ state: 'attached' });
       await throughRelay(page, 1);
     }

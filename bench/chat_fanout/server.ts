@@ -91,25 +91,34 @@ async function backlog(chatId: number, unread: number): Promise<void> {
   await sql`update chat_members set last_read_id = ${newest?.id ?? 0}, unread_count = 0 where chat_id = ${chatId}`.execute(
     db,
   );
-  for (const sender of [filler.id]) {
-    for (let start = 0; start < unread; start += 500) {
-      await db
-        .insertInto('messages')
-        .values(
-          Array.from({ length: Math.min(500, unread - start) }, () => ({
-            chat_id: chatId,
-            sender_id: sender,
-            content: 'köhnə mesaj',
-            kind: 'TEXT' as const,
-            created_at: nowIso(),
-          })),
-        )
-        .execute();
-    }
+  const pg = app.ctx.db.engine === 'postgres';
+  // On PostgreSQL a backlog stepped message by message leaves a million dead row versions behind, and
+  // the run after it would measure their clean-up; the figures are counted afresh once instead.
+  if (pg) await sql`alter table messages disable trigger user`.execute(db);
+  for (let start = 0; start < unread; start += 500) {
+    await db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: Math.min(500, unread - start) }, () => ({
+          chat_id: chatId,
+          sender_id: filler.id,
+          content: 'köhnə mesaj',
+          kind: 'TEXT' as const,
+          created_at: nowIso(),
+        })),
+      )
+      .execute();
+  }
+  if (pg) {
+    await sql`alter table messages enable trigger user`.execute(db);
+    await sql`update chat_members set unread_count = (select count(*) from messages m
+      where m.chat_id = chat_members.chat_id and m.id > chat_members.last_read_id
+        and m.sender_id <> chat_members.user_id) where chat_id = ${chatId}`.execute(db);
   }
   await (app.ctx.db.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
   // The seeding's write-ahead log is folded in now, not by the first commits of the run that follows.
-  if (app.ctx.db.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  // (A role that may not ask for a checkpoint leaves it to the server's own timing.)
+  await (pg ? sql`checkpoint` : sql`pragma wal_checkpoint(TRUNCATE)`).execute(db).catch(() => {});
 }
 
 const address = app.server.address();

@@ -63,6 +63,9 @@ class ChatReader {
 function writeSteadily(on: TestApp, who: Person, chat: number) {
   let stopped = false;
   let acknowledged = 0;
+  // A send whose socket closed before its receipt (the instance restarting its sessions) may or may not
+  // have been stored.
+  let unanswered = 0;
   const refusals: string[] = [];
   const done = (async () => {
     let c = await ChatClient.open(on, who.token);
@@ -73,6 +76,7 @@ function writeSteadily(on: TestApp, who: Person, chat: number) {
         .catch(() => 'no answer');
       if (refusal === null) acknowledged += 1;
       else if (!c.raw.closed) refusals.push(refusal);
+      else unanswered += 1;
       await settle(400);
     }
     c.close();
@@ -80,6 +84,9 @@ function writeSteadily(on: TestApp, who: Person, chat: number) {
   return {
     get acknowledged() {
       return acknowledged;
+    },
+    get unanswered() {
+      return unanswered;
     },
     refusals,
     async stop() {
@@ -144,8 +151,11 @@ describe.skipIf(skipped !== undefined)('Redis killed and restarted under traffic
       .select('id')
       .where('chat_id', '=', chat)
       .execute();
-    // Every acknowledged message was stored, Redis or not.
-    expect(stored.length).toBe(writers.reduce((n, w) => n + w.acknowledged, 0));
+    // Every acknowledged message was stored, Redis or not; of the sends cut off by a restarted session,
+    // at most all were.
+    const acknowledged = writers.reduce((n, w) => n + w.acknowledged, 0);
+    expect(stored.length).toBeGreaterThanOrEqual(acknowledged);
+    expect(stored.length).toBeLessThanOrEqual(acknowledged + writers.reduce((n, w) => n + w.unanswered, 0));
     await settle(300);
     for (const r of readers) {
       const have = r.ids();

@@ -22,7 +22,7 @@ const UNIVERSITY = {
 const BUTTON = 'Universitet hesabı ilə daxil ol';
 
 async function choose(label: string, row: string) {
-  await userEvent.click(screen.getByRole('combobox', { name: label }));
+  await userEvent.click(await screen.findByRole('combobox', { name: label }));
   await userEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: row }));
   await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
 }

@@ -166,12 +166,18 @@ function CallPage({
       {heard.map(([name, stream]) => (
         <StreamAudio key={name} stream={stream} participant={name} />
       ))}
+      {isVideo && (
+        <>
+          <Box aria-hidden sx={{ ...scrim, top: 0, background: `linear-gradient(${SCRIM})` }} />
+          <Box aria-hidden sx={{ ...scrim, bottom: 0, background: `linear-gradient(to top, ${SCRIM})` }} />
+        </>
+      )}
       {first && state.localStream && (
         <Box
           sx={{
             position: 'absolute',
-            top: 50,
-            right: 20,
+            top: `calc(50px + ${inset('top')})`,
+            right: `calc(20px + ${inset('right')})`,
             width: 100,
             height: 150,
             borderRadius: '16px',
@@ -188,9 +194,9 @@ function CallPage({
         <Box
           sx={{
             position: 'absolute',
-            top: 60,
-            left: 20,
-            maxWidth: first ? 'calc(100% - 160px)' : 'calc(100% - 40px)',
+            top: `calc(60px + ${inset('top')})`,
+            left: `calc(20px + ${inset('left')})`,
+            maxWidth: `calc(100% - ${first ? 160 : 40}px - ${inset('left')} - ${inset('right')})`,
           }}
         >
           <Typography
@@ -212,7 +218,10 @@ function CallPage({
           {state.connectedAt !== undefined && <RunningTime since={state.connectedAt} />}
         </Box>
       )}
-      <Box sx={{ ...controlRow, justifyContent: 'space-evenly' }}>
+      {/* Three fixed slots keep hang-up in the middle, where it is on every call, voice included. */}
+      <Box
+        sx={{ ...controlRow, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'center' }}
+      >
         {_buildControlButton(
           state.muted ? 'white' : TRANSLUCENT,
           state.muted ? <MicOff /> : <Mic />,
@@ -240,13 +249,20 @@ function CallPage({
 const page = { position: 'absolute', inset: 0, backgroundColor: 'black', overflow: 'hidden' } as const;
 const title = { color: 'white', fontSize: 28, fontWeight: 700, textShadow: SHADOW, lineHeight: 1.2 } as const;
 const subtitle = { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, mt: 0.5, textShadow: SHADOW } as const;
+// An installed app runs edge to edge: keep names and buttons clear of the notch and home bar.
+const inset = (side: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inset-${side}, 0px)`;
+// Bright camera pictures would swallow the white texts and buttons without a shade behind them.
+// Dark enough down to the running time, fading out below it.
+const SCRIM = 'rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.4) 70%, transparent';
+const scrim = { position: 'absolute', left: 0, right: 0, height: 200, pointerEvents: 'none' } as const;
 const controlRow = {
   position: 'absolute',
-  bottom: 40,
+  bottom: `calc(40px + ${inset('bottom')})`,
   left: 0,
   right: 0,
   display: 'flex',
-  alignItems: 'flex-start',
+  // The larger hang-up button sits on the same centre line as its neighbours.
+  alignItems: 'center',
   px: 2,
   // On a wide screen the controls stay together under the video instead of at its far edges.
   maxWidth: 480,
