@@ -169,7 +169,7 @@ describe('a private chat', () => {
 
     await row(a, 'Salam Bəhram!').getByRole('button', { name: 'Reaksiya əlavə et' }).click();
     await a.getByRole('button', { name: 'Daha çox' }).click();
-    const search = a.getByRole('textbox', { name: /search/i });
+    const search = a.getByRole('textbox', { name: 'Emoji axtarın' });
     await search.waitFor();
     await photograph(a, 'emoji-picker');
     await search.fill('rocket');

@@ -19,6 +19,12 @@ export interface Figures {
   /** Messages a list first got from a live frame rather than from a history merge. */
   firstSeenLive: number;
   historyFailures: number;
+  /** With the outbox: messages written while the socket was down, and when each reached the service. */
+  writtenOffline: number;
+  /** CONNECTED (subscribed) → the offline message seen stored, by its echo or the catch-up. */
+  offlineDelivered: number[];
+  /** Sends made again from the outbox after a connection was lost. */
+  resent: number;
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -26,6 +32,15 @@ const now = () => performance.timeOrigin + performance.now();
 interface HistoryMessage {
   id: number;
   content: string;
+  clientId?: string;
+  senderUsername?: string;
+}
+
+interface OutboxEntry {
+  clientId: string;
+  body: string;
+  writtenOffline: boolean;
+  sends: number;
 }
 
 export class LoadClient {
@@ -39,13 +54,21 @@ export class LoadClient {
   private connectedAt = 0;
   private reconnect: NodeJS.Timeout | undefined;
   private seq = 0;
+  /** Written, not yet seen stored: what the app's outbox holds. Only with `useOutbox`. */
+  private readonly outbox = new Map<string, OutboxEntry>();
 
   constructor(
     readonly seat: Seat,
     private readonly origin: { ws: string; http: string },
     private readonly figures: Figures,
     private readonly mode: CatchUpMode,
+    private readonly useOutbox = false,
   ) {}
+
+  /** Messages still waiting to be seen stored. */
+  get pending(): number {
+    return this.outbox.size;
+  }
 
   get canSend(): boolean {
     return this.ready && this.ws?.readyState === WebSocket.OPEN;
@@ -82,16 +105,50 @@ export class LoadClient {
   }
 
   send(): boolean {
-    if (!this.canSend || !this.ws) return false;
-    const body = JSON.stringify({
-      content: `${this.seat.username} ${++this.seq} ${now()}`,
+    if (!this.useOutbox) {
+      if (!this.canSend || !this.ws) return false;
+      this.ws.send(`SEND\ndestination:/app/chat/${this.seat.chatId}\n\n${this.body()}\0`);
+      return true;
+    }
+    // As the app does: every message goes to the outbox first, and out at once when the socket is up.
+    const clientId = `${this.seat.username}-${this.seq + 1}`;
+    const entry: OutboxEntry = {
+      clientId,
+      body: this.body(clientId),
+      writtenOffline: !this.canSend,
+      sends: 0,
+    };
+    if (entry.writtenOffline) this.figures.writtenOffline++;
+    this.outbox.set(clientId, entry);
+    if (this.canSend) this.transmit(entry);
+    return true;
+  }
+
+  /** The text carries when it was written, and whether offline, so every reader can time its delivery. */
+  private body(clientId?: string, offline = false): string {
+    return JSON.stringify({
+      content: `${this.seat.username} ${++this.seq} ${now()}${offline ? ' offline' : ''}`,
       senderUsername: this.seat.username,
       mediaUrl: null,
       messageType: 'TEXT',
       parentMessageId: null,
+      ...(clientId ? { clientId } : {}),
     });
-    this.ws.send(`SEND\ndestination:/app/chat/${this.seat.chatId}\n\n${body}\0`);
-    return true;
+  }
+
+  private transmit(entry: OutboxEntry): void {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return;
+    if (entry.sends++ > 0) this.figures.resent++;
+    this.ws.send(`SEND\ndestination:/app/chat/${this.seat.chatId}\n\n${entry.body}\0`);
+  }
+
+  /** A message of this member seen stored: its outbox entry is done. */
+  private settled(m: HistoryMessage): void {
+    if (m.clientId === undefined || m.senderUsername !== this.seat.username) return;
+    const entry = this.outbox.get(m.clientId);
+    if (!entry) return;
+    this.outbox.delete(m.clientId);
+    if (entry.writtenOffline) this.figures.offlineDelivered.push(now() - this.connectedAt);
   }
 
   stop(): void {
@@ -133,8 +190,11 @@ export class LoadClient {
       void this.catchUp();
     } else if (f.command === 'MESSAGE' && f.headers.get('subscription') === 'sub-0') {
       const m = JSON.parse(f.body.toString('utf8')) as HistoryMessage;
+      // A message written offline waited on purpose; its wait is counted on its own.
+      const waited = m.content.endsWith(' offline');
+      this.settled(m);
       const sentAt = Number(m.content.split(' ')[2]);
-      if (Number.isFinite(sentAt)) this.figures.latencies.push(now() - sentAt);
+      if (Number.isFinite(sentAt) && !waited) this.figures.latencies.push(now() - sentAt);
       if (this.known.has(m.id)) {
         this.figures.framesForKnownIds++;
         return;
@@ -180,11 +240,14 @@ export class LoadClient {
       return;
     }
     for (const m of fetched) {
+      this.settled(m);
       if (this.known.has(m.id)) continue;
       this.known.add(m.id);
       this.list.push(m.id);
     }
     this.list.sort((a, b) => a - b);
+    // Then what the outbox still holds goes out, in the order it was written; ids keep each once.
+    for (const entry of this.outbox.values()) this.transmit(entry);
     if (this.lostAt !== undefined) {
       const t = now();
       this.figures.catchUps.push({

@@ -1,6 +1,7 @@
-// Chat under load with failures: npx tsx bench/chat_load/run.ts [--after]
+// Chat under load with failures: npx tsx bench/chat_load/run.ts [--after] [--outbox]
 // Without --after a reconnected client fetches the newest history page, as the app does; with it, only
-// what is newer than the newest message it holds.
+// what is newer than the newest message it holds. With --outbox members also write while their socket
+// is down; what they write waits in an outbox and goes, under its own id, once they are back.
 // 500 members in 10 chats send at a steady rate for 60 s while random clients lose their socket and
 // the service is restarted once halfway. Loopback only, bounded in count and time.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -21,6 +22,7 @@ const RESTART_AT_MS = 30_000;
 const DROPS_UNTIL_MS = RUN_MS - 2 * RECONNECT_MS;
 const SETTLE_MS = 3000;
 const MODE: CatchUpMode = process.argv.includes('--after') ? 'after' : 'page';
+const OUTBOX = process.argv.includes('--outbox');
 
 const deadline = setTimeout(() => {
   console.error('benchmark took too long; stopping');
@@ -57,8 +59,11 @@ const figures: Figures = {
   framesForKnownIds: 0,
   firstSeenLive: 0,
   historyFailures: 0,
+  writtenOffline: 0,
+  offlineDelivered: [],
+  resent: 0,
 };
-const clients = first.seats.map((s) => new LoadClient(s, origin, figures, MODE));
+const clients = first.seats.map((s) => new LoadClient(s, origin, figures, MODE, OUTBOX));
 const byChat = new Map<number, LoadClient[]>();
 for (const c of clients) byChat.set(c.seat.chatId, [...(byChat.get(c.seat.chatId) ?? []), c]);
 const chatIds = [...byChat.keys()];
@@ -83,7 +88,8 @@ const sender = setInterval(() => {
   const due = Math.floor(((performance.now() - t0) / 1000) * SENDS_PER_SECOND);
   while (sent + skipped < due) {
     const members = byChat.get(chatIds[turn++ % chatIds.length]) ?? [];
-    const live = members.filter((m) => m.canSend);
+    // With the outbox a member writes whether or not their socket is up.
+    const live = OUTBOX ? members : members.filter((m) => m.canSend);
     const who = live[Math.floor(Math.random() * live.length)];
     if (who?.send()) sent++;
     else skipped++;
@@ -116,6 +122,8 @@ clearInterval(sender);
 clearInterval(dropper);
 const sendSeconds = (performance.now() - t0) / 1000;
 await allReady();
+while (OUTBOX && clients.some((c) => c.pending > 0) && performance.now() - t0 < RUN_MS + 30_000)
+  await new Promise((r) => setTimeout(r, 100));
 await new Promise((r) => setTimeout(r, SETTLE_MS));
 
 // What the service stored, read back page by page as one member of each chat.
@@ -205,6 +213,22 @@ for (const [label, group] of [
   row(
     '  socket lost → history merged, median / longest',
     `${s(loss[loss.length >> 1])} / ${s(loss.at(-1))} (${loss.filter((x) => x > 6000).length} over 6 s)`,
+  );
+}
+if (OUTBOX) {
+  const waits = figures.offlineDelivered.sort((a, b) => a - b);
+  const ms = (v: number | undefined) => `${(v ?? Number.NaN).toFixed(0)} ms`;
+  row('outbox: messages written while offline', figures.writtenOffline);
+  row('  seen stored, once each', `${waits.length} (${figures.writtenOffline - waits.length} never)`);
+  row(
+    '  CONNECTED → stored and seen, median / p99 / longest',
+    `${ms(waits[waits.length >> 1])} / ${ms(waits[Math.floor(0.99 * (waits.length - 1))])} / ${ms(waits.at(-1))}`,
+  );
+  row('  over 2 s after the reconnect', waits.filter((w) => w > 2000).length);
+  row('  sends repeated from the outbox', figures.resent);
+  row(
+    '  left in outboxes at the end',
+    clients.reduce((n, c) => n + c.pending, 0),
   );
 }
 row('reconnect delay, as the app', `${RECONNECT_MS / 1000} s`);

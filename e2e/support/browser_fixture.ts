@@ -7,7 +7,7 @@ export interface Fixture {
   service: RunningService;
   browser: Browser;
   /** A fresh phone-sized browser profile whose every arrival at a location is checked (page_checks). */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: { timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -18,8 +18,12 @@ export async function openFixture(
   return {
     service,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'az-AZ' });
+    async newPage(extra = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'az-AZ',
+        ...extra,
+      });
       const page = await context.newPage();
       checkOnArrival(page);
       return { context, page };

@@ -1,3 +1,4 @@
+import { AppException } from '../../src/core/api/app_exception';
 import type { JsonValue } from '../../src/core/json/read';
 import type {
   FrameHandler,
@@ -5,6 +6,7 @@ import type {
   RealtimeLink,
   RealtimeOptions,
 } from '../../src/core/realtime/realtime_connection';
+import { NO_CONNECTION_TEXT } from '../../src/core/realtime/realtime_connection';
 
 export interface SentFrame {
   readonly destination: string;
@@ -49,6 +51,7 @@ export class FakeRealtime implements RealtimeLink {
 
   drop(): void {
     this.connected = false;
+    this.options.onDisconnect?.();
   }
 
   /** Delivers a frame; an object is sent as its JSON text, a string as it stands. */
@@ -59,7 +62,7 @@ export class FakeRealtime implements RealtimeLink {
   }
 
   send(destination: string, body: { [key: string]: JsonValue }): void {
-    if (!this.connected) throw new Error('There is no real-time connection');
+    if (!this.connected) throw new AppException(NO_CONNECTION_TEXT);
     this.sent.push({ destination, text: JSON.stringify(body) });
   }
 

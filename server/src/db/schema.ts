@@ -130,6 +130,12 @@ export interface MessagesTable {
   shared_post_id: number | null;
   created_at: IsoTime;
   edited_at: IsoTime | null;
+  /** The sender app's own id of the message, so a send repeated after a lost acknowledgement stores once. */
+  client_id: string | null;
+  /** When the text, the reactions or the message itself last changed; null until then. */
+  changed_at: IsoTime | null;
+  /** Deleted for everyone: the row stays, so replies and the order keep their place. */
+  deleted_at: IsoTime | null;
 }
 
 export interface MessageReactionsTable {

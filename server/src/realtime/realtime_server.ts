@@ -14,7 +14,14 @@ import type { Presence } from './presence.js';
 import { InProcessBus, type RealtimeBus } from './realtime_bus.js';
 import { NO_METERS, type RealtimeMeters } from './realtime_meters.js';
 import { DEFAULT_REALTIME_OPTIONS, type RealtimeOptions } from './realtime_options.js';
-import { Refusal, type SessionHost, StompSession, type Subscription } from './stomp_session.js';
+import {
+  ERROR_QUEUE,
+  Refusal,
+  SendRefusal,
+  type SessionHost,
+  StompSession,
+  type Subscription,
+} from './stomp_session.js';
 
 export const REALTIME_PATH = '/ws/websocket';
 
@@ -81,6 +88,7 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   // SENDs still being handled when shutdown starts: their writes finish before the database closes.
   private readonly inFlight = new Set<Promise<void>>();
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
+  private readonly sessionStartListeners = new Set<(sessionId: string, user: AuthUser) => void>();
   private readonly audiences = new Map<string, Audience>();
   private readonly instance = randomBytes(4).toString('hex');
   private sessionCounter = 0;
@@ -98,6 +106,8 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
       handleProtocols: (offered) => SUBPROTOCOLS.find((p) => offered.has(p)) ?? false,
     });
     this.bus = deps.bus ?? new InProcessBus();
+    // Every session has its own: what lands there is only ever its own refusals.
+    this.subscribeRoutes.add(ERROR_QUEUE, () => true);
     this.stopListening = this.bus.subscribe((destination, body) => this.deliver(destination, body));
     this.stopWatchingBus = this.bus.onRegained?.(() => this.catchUpAll()) ?? (() => {});
   }
@@ -111,6 +121,12 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   /** Makes topics matching the pattern subscribable, for the users the policy lets in. */
   allowSubscribe(pattern: string, policy: SubscribePolicy): void {
     this.subscribeRoutes.add(pattern, policy);
+  }
+
+  /** Hears every session that is signed in, with its user. */
+  onSessionStart(listener: (sessionId: string, user: AuthUser) => void): () => void {
+    this.sessionStartListeners.add(listener);
+    return () => this.sessionStartListeners.delete(listener);
   }
 
   /** Every destination a client may SEND to or SUBSCRIBE to, as registered. */
@@ -309,29 +325,32 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   ): Promise<void> {
     const route = this.sendRoutes.match(destination);
     if (!route) throw new Refusal(`no such destination: ${destination.slice(0, 200)}`);
-    if (!idsHold(route.params)) throw new Refusal(errors.badId.message);
+    if (!idsHold(route.params)) throw new SendRefusal(errors.badId.message);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
     } catch {
-      throw new Refusal(`the body of a SEND to ${destination.slice(0, 200)} must be JSON`);
+      throw new SendRefusal(errors.badJson.message);
     }
+    const clientId = clientIdOf(parsed);
     const refusal = textRefusal(parsed);
-    if (refusal) throw new Refusal(refusal.message);
+    if (refusal) throw new SendRefusal(refusal.message, clientId);
     const handled = Promise.resolve().then(() => route.value(user, route.params, parsed, headers, sessionId));
     this.inFlight.add(handled);
     try {
       await handled;
     } catch (e) {
-      if (e instanceof HttpError && e.status < 500) throw new Refusal(e.message);
+      if (e instanceof HttpError && e.status < 500) throw new SendRefusal(e.message, clientId);
       this.deps.log?.error({ err: e, destination }, 'realtime handler failed');
-      throw new Refusal(errors.internal.message);
+      throw new SendRefusal(errors.internal.message, clientId);
     } finally {
       this.inFlight.delete(handled);
     }
   }
 
   added(sub: Subscription): void {
+    // Never a topic: only the session's own refusals reach it, so no publish may.
+    if (sub.destination === ERROR_QUEUE) return;
     const key = topicKey(sub);
     let set = this.topics.get(key);
     if (!set) {
@@ -350,7 +369,9 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
   }
 
   opened(session: StompSession): void {
-    if (session.user) this.deps.presence.connected(session.user.id, session.id);
+    if (!session.user) return;
+    this.deps.presence.connected(session.user.id, session.id);
+    for (const listener of this.sessionStartListeners) listener(session.id, session.user);
   }
 
   closed(session: StompSession): void {
@@ -358,6 +379,13 @@ export class RealtimeServer implements SessionHost, UpgradeTarget {
     for (const listener of this.sessionEndListeners) listener(session.id);
     if (session.user) this.deps.presence.disconnected(session.user.id, session.id);
   }
+}
+
+/** The sender's own id of what it sent, echoed with a refusal so the app knows which one failed. */
+function clientIdOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const id = (body as Record<string, unknown>).clientId;
+  return typeof id === 'string' && id.length > 0 && id.length <= 64 ? id : undefined;
 }
 
 // Every "{id}" of every destination follows the one rule of path ids, before any policy or handler

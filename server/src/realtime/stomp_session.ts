@@ -38,6 +38,19 @@ export interface SessionHost {
 /** A reason to send ERROR and close. */
 export class Refusal extends Error {}
 
+/** Where a session hears its refused SENDs while it stays open. */
+export const ERROR_QUEUE = '/user/queue/errors';
+
+/** An application SEND turned down: the session stays open and hears why on its error queue. */
+export class SendRefusal extends Error {
+  constructor(
+    message: string,
+    readonly clientId?: string,
+  ) {
+    super(message);
+  }
+}
+
 const NOT_OFFERED = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
 const EOL = Buffer.from('\n');
 
@@ -57,6 +70,7 @@ export class StompSession {
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly connectTimer: NodeJS.Timeout;
   private frameTimer: NodeJS.Timeout | undefined;
+  private refusals = 0;
 
   constructor(
     readonly id: string,
@@ -144,7 +158,14 @@ export class StompSession {
         try {
           await this.handle(item);
         } catch (e) {
-          this.fail(e instanceof Refusal ? e.message : errors.internal.message, item.headers.get('receipt'));
+          if (e instanceof SendRefusal) {
+            this.refuseSend(item, e);
+            this.receipt(item);
+          } else
+            this.fail(
+              e instanceof Refusal ? e.message : errors.internal.message,
+              item.headers.get('receipt'),
+            );
         }
       }
     } finally {
@@ -267,6 +288,28 @@ export class StompSession {
 
   private send(f: StompFrame): void {
     this.write(serializeFrame(f, { version: this.version }));
+  }
+
+  /** Tells every subscription of this session to its error queue; other sessions of the user are not told. */
+  private refuseSend(f: StompFrame, refusal: SendRefusal): void {
+    const body: Record<string, string> = {
+      error: refusal.message,
+      destination: f.headers.get('destination') ?? '',
+    };
+    if (refusal.clientId !== undefined) body.clientId = refusal.clientId;
+    const text = JSON.stringify(body);
+    const receiptId = f.headers.get('receipt');
+    for (const sub of this.subscriptions.values()) {
+      if (sub.destination !== ERROR_QUEUE) continue;
+      const headers: Record<string, string> = {
+        subscription: sub.id,
+        destination: ERROR_QUEUE,
+        'message-id': `${this.id}-refused-${++this.refusals}`,
+        'content-type': 'application/json',
+      };
+      if (receiptId !== undefined) headers['receipt-id'] = receiptId;
+      this.send(frame('MESSAGE', headers, text));
+    }
   }
 
   /** ERROR, then close: the session cannot go on after a refusal. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../../src/app_context.js';
 import { nowIso } from '../../src/db/database.js';
 import { ChatRepository } from '../../src/modules/chat/repository.js';
 import type { StompFrame } from '../../src/realtime/stomp_frame.js';
+import { ERROR_QUEUE } from '../../src/realtime/stomp_session.js';
 import { makeUser, RawStomp, type TestUser, waitFor, wsUrl } from '../realtime/realtime_support.js';
 
 /** A signed-in STOMP session that subscribes and sends with receipts, so a test knows each took hold. */
@@ -19,6 +20,7 @@ export class CallPeer {
   static async open(origin: string, user: TestUser): Promise<CallPeer> {
     const peer = new CallPeer(user, new RawStomp(wsUrl(origin)));
     peer.sessionId = (await peer.stomp.connect(user.token)).headers.get('session') ?? '';
+    await peer.withReceipt(`SUBSCRIBE\nid:errors\ndestination:${ERROR_QUEUE}\n`);
     return peer;
   }
 
@@ -30,7 +32,7 @@ export class CallPeer {
     await this.withReceipt(`SEND\ndestination:${destination}\n`, JSON.stringify(body));
   }
 
-  /** The frame and its receipt, or the ERROR that refused it. */
+  /** The frame and its receipt; a refusal, on the error queue or as ERROR, throws its text. */
   async withReceipt(head: string, body = ''): Promise<StompFrame> {
     const id = `r${this.receipts++}`;
     await this.stomp.send(`${head}receipt:${id}\n\n${body}\0`);
@@ -44,6 +46,10 @@ export class CallPeer {
     const frame = found as StompFrame;
     if (frame.command === 'ERROR') throw new Error(frame.headers.get('message'));
     this.stomp.frames.splice(this.stomp.frames.indexOf(frame), 1);
+    const refusal = this.stomp.frames.find(
+      (f) => f.headers.get('destination') === ERROR_QUEUE && f.headers.get('receipt-id') === id,
+    );
+    if (refusal) throw new Error(JSON.parse(refusal.body.toString('utf8')).error);
     return frame;
   }
 

@@ -84,11 +84,10 @@ describe('one-to-one signals', () => {
     ['data that is a list', { type: 'leave', to: 'bob', data: [] }, errors.badCallSignal],
     ['a body that is not an object', 'offer', errors.badCallSignal],
     ['a recipient that is not text', { type: 'offer', to: 7, data: offer }, errors.badCallSignal],
-  ])('refuses a signal %s with ERROR and delivers nothing', async (_name, body, error) => {
+  ])('refuses a signal %s on the error queue and delivers nothing', async (_name, body, error) => {
     const [alice, bob, carol] = await Promise.all([peer('alice'), peer('bob'), peer('carol')]);
     await Promise.all([bob.subscribe('/topic/calls/bob'), carol.subscribe('/topic/calls/carol')]);
     await expect(alice.send('/app/call/signal', body)).rejects.toThrow(error.message);
-    await alice.stomp.waitClosed();
     // The refusal comes before any publish, and the in-process bus delivers as it publishes.
     expect(bob.take('/topic/calls/bob')).toEqual([]);
     expect(carol.take('/topic/calls/carol')).toEqual([]);
@@ -99,9 +98,9 @@ describe('one-to-one signals', () => {
     await bob.subscribe('/topic/calls/bob');
     const frame = `SEND\ndestination:/app/call/signal\n\n${JSON.stringify({ type: 'leave', to: 'bob', data: {} })}\0`;
     await alice.stomp.send(frame.repeat(400));
-    const error = await alice.stomp.next('ERROR');
-    expect(error.headers.get('message')).toBe(errors.tooManyRequests.message);
-    await alice.stomp.waitClosed();
+    const error = await alice.stomp.next('MESSAGE');
+    expect(JSON.parse(error.body.toString('utf8')).error).toBe(errors.tooManyRequests.message);
+    await new Promise((r) => setTimeout(r, 300));
     const delivered = bob.take('/topic/calls/bob').length;
     expect(delivered).toBeGreaterThanOrEqual(100);
     expect(delivered).toBeLessThan(400);
@@ -278,6 +277,7 @@ describe('group calls', () => {
       await waitFor(() => ended.includes(p.sessionId));
       const q = await peer('bob');
       await expect(q.send('/app/call/group-signal', { type: 'join', to: 'x' })).rejects.toThrow();
+      q.close();
       await waitFor(() => ended.includes(q.sessionId));
       expect(ended.filter((id) => id === p.sessionId || id === q.sessionId)).toHaveLength(2);
     } finally {

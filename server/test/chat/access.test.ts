@@ -11,6 +11,7 @@ let partner: Person;
 let stranger: Person;
 let chat: number;
 let messageId: number;
+let deletableId: number;
 let postId: number;
 const clients: ChatClient[] = [];
 
@@ -31,6 +32,8 @@ beforeAll(async () => {
   await c.subscribe(`/topic/messages/${chat}`);
   await c.send(`/app/chat/${chat}`, { content: 'ilk' });
   messageId = (await c.nextBody(`/topic/messages/${chat}`)).id;
+  await c.send(`/app/chat/${chat}`, { content: 'silinəcək' });
+  deletableId = (await c.nextBody(`/topic/messages/${chat}`, 2)).id;
   const post = await t.app.ctx.db.kysely
     .insertInto('posts')
     .values({
@@ -66,6 +69,21 @@ describe('REST', () => {
     [
       'PUT /chat/message/{id}',
       () => ['PUT', `/chat/message/${messageId}`, { content: 'yeni' }],
+      { 'no token': 401, stranger: 404, member: 200 },
+    ],
+    [
+      'GET /chat/history/{id}?changedSince=',
+      () => ['GET', `/chat/history/${chat}?changedSince=2026-01-01T00:00:00.000Z`, undefined],
+      { 'no token': 401, stranger: 403, member: 200 },
+    ],
+    [
+      'GET /chat/seen/{id}',
+      () => ['GET', `/chat/seen/${chat}`, undefined],
+      { 'no token': 401, stranger: 403, member: 200 },
+    ],
+    [
+      'DELETE /chat/message/{id}',
+      () => ['DELETE', `/chat/message/${deletableId}`, undefined],
       { 'no token': 401, stranger: 404, member: 200 },
     ],
     [
@@ -122,6 +140,8 @@ describe('STOMP', () => {
     '/topic/messages/{id}',
     '/topic/messages/{id}/react',
     '/topic/messages/{id}/edit',
+    '/topic/messages/{id}/delete',
+    '/topic/messages/{id}/read',
     '/topic/typing/{id}',
   ];
   it.each(topics.flatMap((topic) => (['stranger', 'member'] as const).map((role) => [topic, role] as const)))(

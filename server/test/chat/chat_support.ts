@@ -1,3 +1,4 @@
+import { ERROR_QUEUE } from '../../src/realtime/stomp_session.js';
 import { call } from '../auth/accounts.js';
 import type { Member } from '../posts/post_fixtures.js';
 import { makeUser, RawStomp, type TestUser, waitFor, wsUrl } from '../realtime/realtime_support.js';
@@ -48,7 +49,15 @@ export class ChatClient {
 
   static async open(t: TestApp, token: string | null): Promise<ChatClient> {
     const c = new ChatClient(t);
-    if (token) await c.raw.connect(token);
+    if (token) {
+      await c.raw.connect(token);
+      await c.raw.send(`SUBSCRIBE\nid:errors\ndestination:${ERROR_QUEUE}\nreceipt:r-errors\n\n\0`);
+      await waitFor(
+        () => c.raw.frames.some((f) => f.headers.get('receipt-id') === 'r-errors'),
+        3000,
+        'errors',
+      );
+    }
     return c;
   }
 
@@ -66,11 +75,26 @@ export class ChatClient {
     await this.raw.send(`SEND\ndestination:${destination}\ncontent-type:application/json\n${r}\n${text}\0`);
   }
 
-  /** SENDs with a receipt and waits for it or an ERROR; null when accepted, else the ERROR's message. */
+  /**
+   * SENDs with a receipt and waits for it or an ERROR; null when accepted, else the text of the
+   * refusal on the error queue or of the ERROR.
+   */
   async sendAndWait(destination: string, body: unknown): Promise<string | null> {
     const receipt = `s-${Math.random().toString(36).slice(2)}`;
     await this.send(destination, body, receipt);
-    return this.answerTo(receipt, `SEND ${destination}`);
+    const error = await this.answerTo(receipt, `SEND ${destination}`);
+    return error ?? this.refusalOf(receipt)?.error ?? null;
+  }
+
+  /** The body of the error-queue message that answered the frame with this receipt. */
+  refusalOf(receipt: string): { error: string; destination: string; clientId?: string } | undefined {
+    const f = this.raw.frames.find(
+      (f) =>
+        f.command === 'MESSAGE' &&
+        f.headers.get('destination') === ERROR_QUEUE &&
+        f.headers.get('receipt-id') === receipt,
+    );
+    return f && JSON.parse(f.body.toString('utf8'));
   }
 
   /** Waits for the RECEIPT of a frame or an ERROR; null when accepted, else the ERROR's message. */

@@ -84,6 +84,9 @@ describe('sending a message', () => {
       parentMessageId: null,
       parentMessageContent: null,
       reactions: [],
+      clientId: null,
+      changedAt: null,
+      deleted: false,
     });
     expect(Object.keys(got)).toEqual([
       'id',
@@ -95,6 +98,9 @@ describe('sending a message', () => {
       'parentMessageId',
       'parentMessageContent',
       'reactions',
+      'clientId',
+      'changedAt',
+      'deleted',
     ]);
     expect((await history(babek)).at(-1)).toEqual(got);
   });
@@ -218,9 +224,9 @@ describe('refused messages', () => {
       errors.replyTargetInvalid.message,
     ],
     ['an array body', () => [{ content: 'x' }], errors.badRequest.message],
-    ['a body that is not JSON', () => 'not json', 'the body of a SEND'],
+    ['a body that is not JSON', () => 'not json', errors.badJson.message],
   ];
-  it.each(refusals)('refuses %s with an ERROR and stores nothing', async (_case, body, message) => {
+  it.each(refusals)('refuses %s on the error queue and stores nothing', async (_case, body, message) => {
     const video = await upload(aysel, fixtures.mp4());
     const picture = await upload(aysel, fixtures.png());
     const foreign = await signedIn(aysel);
@@ -239,8 +245,8 @@ describe('refused messages', () => {
     const before = await messageCount(t);
     const c = await signedIn(aysel);
     const refused = await c.sendAndWait(`/app/chat/${chat}`, made);
-    expect(refused).toContain(message);
-    await c.raw.waitClosed();
+    expect(refused).toBe(message);
+    expect(c.raw.frames.some((f) => f.command === 'ERROR')).toBe(false);
     expect(await messageCount(t)).toBe(before);
   });
 });
@@ -279,6 +285,7 @@ describe('editing a message', () => {
     expect(await reader.nextBody(`/topic/messages/${chat}/edit`)).toEqual({
       messageId: sent.id,
       content: 'düz',
+      changedAt: expect.any(String),
     });
     const stored = (await history(babek)).find((m: { id: number }) => m.id === sent.id);
     expect(stored).toMatchObject({ content: 'düz', timestamp: sent.timestamp });
@@ -329,6 +336,7 @@ describe('reactions', () => {
       messageId: sent.id,
       reaction: '👍',
       username: 'aysel',
+      changedAt: expect.any(String),
     });
     await b.send('/app/chat.react', { messageId: sent.id, username: 'babek', reaction: '❤️' });
     await c.nextBody(`/topic/messages/${chat}/react`, 2);

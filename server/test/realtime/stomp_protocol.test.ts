@@ -17,6 +17,12 @@ beforeAll(async () => {
   const rt = t.app.ctx.realtime;
   rt.allowSubscribe('/topic/raw/{name}', (user, p) => p.name === user.username);
   rt.onSend('/app/raw/echo', async (user, _p, body) => rt.publish(`/topic/raw/${user.username}`, body));
+  rt.onSend('/app/raw/refuse', () => {
+    throw errors.tooManyMessages;
+  });
+  rt.onSend('/app/raw/crash', () => {
+    throw new Error('a fault of the handler');
+  });
   dana = await makeUser(t.app.ctx, 'dana');
 });
 afterEach(() => {
@@ -70,14 +76,6 @@ describe('refusals: ERROR with a message, then close', () => {
       message: /not offered/,
     })),
     {
-      name: 'a SEND whose JSON holds an escaped NUL',
-      frames: (tk) => [
-        CONNECT().replace('TOKEN', tk),
-        'SEND\ndestination:/app/raw/echo\ncontent-type:application/json\n\n{"text":"a\\u0000b"}\0',
-      ],
-      message: errors.nulInText.message,
-    },
-    {
       name: 'a SEND to a destination nobody registered',
       frames: (tk) => [CONNECT().replace('TOKEN', tk), 'SEND\ndestination:/app/nowhere\n\n{}\0'],
       message: /no such destination/,
@@ -86,11 +84,6 @@ describe('refusals: ERROR with a message, then close', () => {
       name: 'a SEND straight to a topic',
       frames: (tk) => [CONNECT().replace('TOKEN', tk), 'SEND\ndestination:/topic/raw/dana\n\n{}\0'],
       message: /no such destination/,
-    },
-    {
-      name: 'a SEND whose body is not JSON',
-      frames: (tk) => [CONNECT().replace('TOKEN', tk), 'SEND\ndestination:/app/raw/echo\n\nnot json\0'],
-      message: /must be JSON/,
     },
     {
       name: 'a SUBSCRIBE without id',
@@ -157,6 +150,55 @@ describe('refusals: ERROR with a message, then close', () => {
     const c = raw();
     await c.send('CONNECT\naccept-version:3.0\n\n\0');
     expect((await c.next('ERROR')).headers.get('version')).toBe('1.0,1.1,1.2');
+  });
+});
+
+describe('refused application SENDs: answered on the error queue, the session stays open', () => {
+  const errorQueue = 'SUBSCRIBE\nid:e\ndestination:/user/queue/errors\nreceipt:sub\n\n\0';
+  it.each([
+    ['a body that is not JSON', '/app/raw/echo', 'not json', errors.badJson.message, undefined],
+    [
+      'JSON holding an escaped NUL',
+      '/app/raw/echo',
+      '{"text":"a\\u0000b","clientId":"c-1"}',
+      errors.nulInText.message,
+      'c-1',
+    ],
+    [
+      'a refusal of the handler',
+      '/app/raw/refuse',
+      '{"clientId":"c-2"}',
+      errors.tooManyMessages.message,
+      'c-2',
+    ],
+    ['a fault of the handler', '/app/raw/crash', '{"clientId":7}', errors.internal.message, undefined],
+  ])('%s', async (_name, destination, body, error, clientId) => {
+    const c = raw();
+    await c.connect(dana.token);
+    await c.send(errorQueue);
+    await c.next('RECEIPT');
+    await c.send(`SEND\ndestination:${destination}\nreceipt:x\n\n${body}\0`);
+    const refusal = await c.next('MESSAGE');
+    expect(refusal.headers.get('destination')).toBe('/user/queue/errors');
+    expect(refusal.headers.get('subscription')).toBe('e');
+    expect(refusal.headers.get('receipt-id')).toBe('x');
+    expect(JSON.parse(refusal.body.toString())).toEqual(
+      clientId === undefined ? { error, destination } : { error, destination, clientId },
+    );
+    // The refused frame still gets its receipt, and the next one goes through.
+    expect((await c.next('RECEIPT')).headers.get('receipt-id')).toBe('x');
+    await c.send('SUBSCRIBE\nid:0\ndestination:/topic/raw/dana\n\n\0');
+    await c.send('SEND\ndestination:/app/raw/echo\n\n{"after":true}\0');
+    expect(JSON.parse((await c.next('MESSAGE')).body.toString())).toEqual({ after: true });
+    expect(c.frames.some((f) => f.command === 'ERROR')).toBe(false);
+  });
+
+  it('keeps a session open that did not subscribe to its errors, telling it nothing', async () => {
+    const c = raw();
+    await c.connect(dana.token);
+    await c.send('SEND\ndestination:/app/raw/refuse\nreceipt:x\n\n{}\0');
+    expect((await c.next('RECEIPT')).headers.get('receipt-id')).toBe('x');
+    expect(c.frames.filter((f) => f.command === 'MESSAGE' || f.command === 'ERROR')).toEqual([]);
   });
 });
 

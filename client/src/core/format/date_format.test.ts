@@ -1,37 +1,73 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../json/read';
-import { formatDateTime } from './date_format';
+import { type DatePattern, formatDateTime, formatListTime, formatMoment } from './date_format';
 
-describe('formatDateTime', () => {
-  it.each([
-    ['2024-03-05T08:30:00Z', 'HH:mm', '08:30'],
-    ['2024-03-05T14:07:00Z', 'dd MMM HH:mm', '05 Mar 14:07'],
-    ['2024-12-31T23:59:59.999Z', 'dd MMM', '31 Dec'],
-    ['2024-03-05T23:05:00', 'HH:mm', '23:05'],
-    ['2024-03-05T14:07:00', 'dd MMM HH:mm', '05 Mar 14:07'],
-    ['2024-03-05T01:15:00+04:00', 'dd MMM HH:mm', '04 Mar 21:15'],
-  ] as const)('%s as %s is %s', (text, pattern, shown) => {
+const zoneBefore = process.env.TZ;
+afterEach(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
+
+function inZone(zone: string): void {
+  process.env.TZ = zone;
+  // The zone really is in force on this process's clock.
+  expect(new Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+}
+
+describe('formatDateTime on the device clock', () => {
+  it.each<[string, string, DatePattern, string]>([
+    // Baku is UTC+4 all year: a message sent at 19:18 UTC reads 23:18.
+    ['Asia/Baku', '2026-12-20T19:18:00Z', 'HH:mm', '23:18'],
+    // Across midnight the day moves too.
+    ['Asia/Baku', '2026-01-01T22:30:00Z', 'd MMM HH:mm', '2 yan 02:30'],
+    ['America/New_York', '2026-01-01T03:30:00Z', 'd MMM HH:mm', '31 dek 22:30'],
+    ['Asia/Baku', '2026-05-09T10:00:00+02:00', 'd MMM yyyy', '9 may 2026'],
+    // Without a zone the text is already local.
+    ['Asia/Baku', '2026-03-05T14:07:00', 'd MMM HH:mm', '5 mar 14:07'],
+    // Berlin leaves and rejoins summer time: 01:30 UTC is 02:30 before the October change and 03:30 on the March one.
+    ['Europe/Berlin', '2026-03-29T00:30:00Z', 'HH:mm', '01:30'],
+    ['Europe/Berlin', '2026-03-29T01:30:00Z', 'HH:mm', '03:30'],
+    ['Europe/Berlin', '2026-10-25T00:30:00Z', 'HH:mm', '02:30'],
+    ['Europe/Berlin', '2026-10-25T01:30:00Z', 'HH:mm', '02:30'],
+  ])('in %s, %s as %s is %s', (zone, text, pattern, shown) => {
+    inZone(zone);
     expect(formatDateTime(parseIsoDateTime(text), pattern)).toBe(shown);
+  });
+
+  it('names every month in Azerbaijani', () => {
+    inZone('UTC');
+    const months = Array.from({ length: 12 }, (_, i) =>
+      formatDateTime(parseIsoDateTime(`2026-${String(i + 1).padStart(2, '0')}-15T12:00:00Z`), 'd MMM'),
+    );
+    expect(months).toEqual([
+      '15 yan',
+      '15 fev',
+      '15 mar',
+      '15 apr',
+      '15 may',
+      '15 iyn',
+      '15 iyl',
+      '15 avq',
+      '15 sen',
+      '15 okt',
+      '15 noy',
+      '15 dek',
+    ]);
   });
 });
 
-describe('formatDateTime on a device in a zone with daylight saving', () => {
-  const zoneBefore = process.env.TZ;
-  afterEach(() => {
-    if (zoneBefore === undefined) delete process.env.TZ;
-    else process.env.TZ = zoneBefore;
-  });
-
-  // 02:00–03:00 on these days does not exist on a Berlin clock; 02:00–03:00 in October happens twice.
+describe('formatMoment and formatListTime', () => {
+  // 2027-01-02 00:30 in Baku is still 1 January in UTC: "today" is the device's day.
+  const now = new Date('2027-01-01T20:30:00Z');
   it.each([
-    ['2024-03-31T02:30:00Z', 'dd MMM HH:mm', '31 Mar 02:30'],
-    ['2024-03-31T02:00:00Z', 'HH:mm', '02:00'],
-    ['2024-10-27T02:30:00Z', 'dd MMM HH:mm', '27 Oct 02:30'],
-    ['2024-03-31T05:30:00+03:00', 'HH:mm', '02:30'],
-  ] as const)('%s as %s is %s in Europe/Berlin', (text, pattern, shown) => {
-    process.env.TZ = 'Europe/Berlin';
-    // The zone really is in force: the gap's hour does not exist on the local clock.
-    expect(new Date(2024, 2, 31, 2, 30).getHours()).toBe(3);
-    expect(formatDateTime(parseIsoDateTime(text), pattern)).toBe(shown);
+    ['earlier today on the device', '2027-01-01T20:05:00Z', '00:05', '00:05'],
+    ['yesterday on the device, though today in UTC', '2027-01-01T19:55:00Z', '1 yan 23:55', '1 yan'],
+    ['this year', '2027-01-01T10:05:00Z', '1 yan 14:05', '1 yan'],
+    ['last year', '2026-01-02T10:05:00Z', '2 yan 2026', '2 yan 2026'],
+  ])('%s', (_name, text, moment, list) => {
+    inZone('Asia/Baku');
+    const value = parseIsoDateTime(text);
+    expect(formatMoment(value, now)).toBe(moment);
+    expect(formatListTime(value, now)).toBe(list);
   });
 });

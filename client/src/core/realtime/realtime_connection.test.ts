@@ -2,7 +2,7 @@
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { RealtimeConnection } from './realtime_connection';
+import { NO_CONNECTION_TEXT, RealtimeConnection } from './realtime_connection';
 
 /** A bare STOMP peer that records every frame the client sends and answers CONNECT and DISCONNECT. */
 async function stompPeer() {
@@ -91,7 +91,7 @@ describe('RealtimeConnection', () => {
       'SEND\ndestination:/app/x\n\n{"a":1,"b":"ş"}\0',
     );
     await rt.deactivate();
-    expect(() => rt.send('/app/x', {})).toThrow();
+    expect(() => rt.send('/app/x', {})).toThrow(NO_CONNECTION_TEXT);
     expect(peer.frames.at(-1)).toMatch(/^DISCONNECT\nreceipt:disconnect-0\n/);
   });
 });

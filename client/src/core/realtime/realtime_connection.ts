@@ -1,4 +1,5 @@
 import { Client, type IMessage, type IStompSocket, Versions } from '@stomp/stompjs';
+import { AppException } from '../api/app_exception';
 import { realtimeUrl } from '../api/service_origin';
 import type { JsonValue } from '../json/read';
 
@@ -20,6 +21,8 @@ export interface RealtimeOptions {
   /** Runs on every CONNECTED frame, the first and each one after a reconnection. */
   readonly onConnect: (session: RealtimeSession, reconnected: boolean) => void;
   readonly onWebSocketError?: (error: unknown) => void;
+  /** Runs whenever the socket closes, whatever the reason; a new attempt follows while active. */
+  readonly onDisconnect?: () => void;
   /** Defaults to the service's real-time endpoint. */
   readonly url?: string;
   /** Defaults to the browser's WebSocket; tests in Node pass their own. */
@@ -36,6 +39,9 @@ export interface RealtimeLink {
 
 export type OpenRealtime = (options: RealtimeOptions) => RealtimeLink;
 
+/** What a send that cannot go out says; it may reach the user, so it is the app's own words. */
+export const NO_CONNECTION_TEXT = 'Canlı bağlantı yoxdur. Bir az sonra yenidən yoxlayın';
+
 export const RECONNECT_DELAY_MS = 5000;
 export const HEART_BEAT_MS = 5000;
 
@@ -47,6 +53,10 @@ export const HEART_BEAT_MS = 5000;
 export class RealtimeConnection implements RealtimeLink {
   private readonly client: Client;
   private connections = 0;
+  // The device knows it lost the network long before missed heart-beats would tell.
+  private readonly wentOffline = () => {
+    if (this.client.connected) this.client.forceDisconnect();
+  };
 
   constructor(private readonly options: RealtimeOptions) {
     const url = options.url ?? realtimeUrl();
@@ -66,10 +76,12 @@ export class RealtimeConnection implements RealtimeLink {
       },
       onConnect: () => this.handleConnected(),
       onWebSocketError: (event) => options.onWebSocketError?.(event),
+      onWebSocketClose: () => options.onDisconnect?.(),
     });
   }
 
   activate(): void {
+    if (hasWindowEvents()) window.addEventListener('offline', this.wentOffline);
     this.client.activate();
   }
 
@@ -83,12 +95,13 @@ export class RealtimeConnection implements RealtimeLink {
    * up (not yet connected, or waiting to reconnect): nothing is queued.
    */
   send(destination: string, body: { [key: string]: JsonValue }): void {
-    if (!this.client.connected) throw new Error('There is no real-time connection');
+    if (!this.client.connected) throw new AppException(NO_CONNECTION_TEXT);
     this.client.publish({ destination, body: JSON.stringify(body), skipContentLengthHeader: true });
   }
 
   /** Stops reconnecting; a live session says DISCONNECT and waits for its receipt before closing. */
   deactivate(): Promise<void> {
+    if (hasWindowEvents()) window.removeEventListener('offline', this.wentOffline);
     return this.client.deactivate();
   }
 
@@ -111,5 +124,8 @@ export class RealtimeConnection implements RealtimeLink {
     this.options.onConnect(session, reconnected);
   }
 }
+
+// Node, where the contract tests run, may have a `window` stand-in without events.
+const hasWindowEvents = () => typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 export const openRealtimeConnection: OpenRealtime = (options) => new RealtimeConnection(options);

@@ -22,6 +22,7 @@ import { m0049_sender_reads_on_send } from './0049_sender_reads_on_send.js';
 import { m0060_university_sign_in } from './0060_university_sign_in.js';
 import { m0061_search_keys_latin } from './0061_search_keys_latin.js';
 import { m0062_activity_photos_settings } from './0062_activity_photos_settings.js';
+import { m0063_message_outbox_and_changes } from './0063_message_outbox_and_changes.js';
 import { m0090_safety } from './0090_safety.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
@@ -49,5 +50,6 @@ export const migrations: Record<string, EngineMigration> = {
   '0060_university_sign_in': m0060_university_sign_in,
   '0061_search_keys_latin': m0061_search_keys_latin,
   '0062_activity_photos_settings': m0062_activity_photos_settings,
+  '0063_message_outbox_and_changes': m0063_message_outbox_and_changes,
   '0090_safety': m0090_safety,
 };

@@ -55,6 +55,9 @@ export class MissedCallNotes {
         parentMessageId: null,
         parentMessageContent: null,
         reactions: [],
+        clientId: null,
+        changedAt: null,
+        deleted: false,
       };
       await this.ctx.realtime.publish(chatTopics.messages(chatId), json);
       await this.unread.announce(chatId, caller.id, json);

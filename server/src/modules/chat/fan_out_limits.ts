@@ -66,6 +66,13 @@ export class FanOutLimits {
     return true;
   }
 
+  /** The service itself said "stopped typing" for the user. */
+  typingStopped(userId: number, chatId: number): void {
+    const key = `${userId}:${chatId}`;
+    this.lastTyping.delete(key);
+    this.lastTyping.set(key, { isTyping: false, at: this.now() });
+  }
+
   private forgetOldTyping(): void {
     const cutoff = this.now() - this.settings.typingMax.windowMs;
     for (const [k, v] of this.lastTyping) {

@@ -2,12 +2,12 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Engine } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { ListReaders } from '../posts/list_readers.js';
-import { PICTURE_QUOTE } from './message_json.js';
+import { DELETED_QUOTE, PICTURE_QUOTE } from './message_json.js';
 import { DELETED_USER_NAME } from './message_repository.js';
 
 const MESSAGE =
   '{"id":%s,"content":%s,"senderUsername":%s,"timestamp":%s,"mediaUrl":%s,"messageType":%s,' +
-  '"parentMessageId":%s,"parentMessageContent":%s,"reactions":%s%s}';
+  '"parentMessageId":%s,"parentMessageContent":%s,"reactions":%s,"clientId":%s,"changedAt":%s,"deleted":%s%s}';
 const REACTION = '{"reaction":%s,"username":%s}';
 
 export interface HistoryWindow {
@@ -86,6 +86,7 @@ export class HistoryPages {
         : sql`(select '[' || coalesce(group_concat(${reaction}, ',' order by r.id), '') || ']'
             from message_reactions r join users u on u.id = r.user_id where r.message_id = w.id)`;
     const quote = sql`case when w.parent_id is null then null
+      when p.deleted_at is not null then ${DELETED_QUOTE}
       when p.content = '' and p.media_path is not null then ${PICTURE_QUOTE} else p.content end`;
     const quoteText =
       this.engine === 'postgres' ? sql`coalesce(to_json(${quote})::text, 'null')` : sql`json_quote(${quote})`;
@@ -101,7 +102,8 @@ export class HistoryPages {
       else ',"sharedPostId":' || cast(w.shared_post_id as text) end`;
     const message = sql<string>`format(${sql.lit(MESSAGE)}, w.id, ${text('w.content')}, ${senderText},
       ${text('w.created_at')}, ${text('w.media_path')}, ${text('w.kind')},
-      coalesce(cast(w.parent_id as text), 'null'), ${quoteText}, ${reactions}, ${sharedPost})`;
+      coalesce(cast(w.parent_id as text), 'null'), ${quoteText}, ${reactions}, ${text('w.client_id')},
+      ${text('w.changed_at')}, case when w.deleted_at is null then 'false' else 'true' end, ${sharedPost})`;
 
     // The window is cut first on the chat's index, so the lookups follow the page, not the chat's past;
     // the sender is looked up by key, since a join let SQLite start from the users and scan them all.
@@ -116,6 +118,9 @@ export class HistoryPages {
         'kind',
         'parent_id',
         'shared_post_id',
+        'client_id',
+        'changed_at',
+        'deleted_at',
       ])
       .where('chat_id', '=', w.chatId);
     if (w.afterId !== undefined) window = window.where('id', '>', w.afterId).orderBy('id', 'asc');

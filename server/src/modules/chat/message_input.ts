@@ -11,7 +11,11 @@ export interface MessageDraft {
   mediaPath: string | null;
   kind: 'TEXT' | 'IMAGE';
   parentId: number | null;
+  clientId: string | null;
 }
+
+// Chosen by the app (a UUID, say): enough to tell its sends apart, never more than an index wants.
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 // Only pictures, named with their size when it is known: the bubble draws no video.
 const PICTURE_PATH = new RegExp(
@@ -55,7 +59,12 @@ export function readMessageDraft(body: unknown): MessageDraft {
   if ((type === 'IMAGE') !== (mediaPath !== null)) throw errors.messageTypeInvalid;
   if (mediaPath === null && isBlank(content)) throw errors.messageEmpty;
   const parentId = absent(b.parentMessageId) ? null : jsonId(b.parentMessageId, errors.replyTargetInvalid);
-  return { content, mediaPath, kind: type, parentId };
+  let clientId: string | null = null;
+  if (!absent(b.clientId)) {
+    if (typeof b.clientId !== 'string' || !CLIENT_ID.test(b.clientId)) throw errors.messageClientIdInvalid;
+    clientId = b.clientId;
+  }
+  return { content, mediaPath, kind: type, parentId, clientId };
 }
 
 export function readEditContent(body: unknown): string {

@@ -15,6 +15,11 @@ export interface MessageJson {
   parentMessageId: number | null;
   parentMessageContent: string | null;
   reactions: ReactionJson[];
+  /** The id the sender's app chose, so its outbox knows the message; null when it chose none. */
+  clientId: string | null;
+  /** The last change of text, reactions or the message itself, for a reconnected app's catch-up. */
+  changedAt: string | null;
+  deleted: boolean;
   /** The post a shared-post message shows, while it exists; the app opens it from the bubble. */
   sharedPostId?: number;
 }
@@ -22,6 +27,9 @@ export interface MessageJson {
 /** Only a shared post's message names one; other messages keep their shape. */
 export const sharedPost = (id: number | null): Pick<MessageJson, 'sharedPostId'> =>
   id === null ? {} : { sharedPostId: id };
+
+/** What a reply quotes of a message deleted since. */
+export const DELETED_QUOTE = 'Mesaj silindi';
 
 /** What a reply quotes of a picture sent without a caption. */
 export const PICTURE_QUOTE = '📷 Şəkil';
@@ -32,7 +40,7 @@ export function quoteOf(content: string | null, mediaPath: string | null): strin
 }
 
 export function messageJson(row: MessageRow, reactions: ReactionJson[]): MessageJson {
-  return {
+  const json: MessageJson = {
     id: row.id,
     content: row.content,
     senderUsername: row.sender_username,
@@ -40,10 +48,19 @@ export function messageJson(row: MessageRow, reactions: ReactionJson[]): Message
     mediaUrl: row.media_path,
     messageType: row.kind,
     parentMessageId: row.parent_id,
-    parentMessageContent: row.parent_id === null ? null : quoteOf(row.parent_content, row.parent_media_path),
+    parentMessageContent:
+      row.parent_id === null
+        ? null
+        : row.parent_deleted_at !== null
+          ? DELETED_QUOTE
+          : quoteOf(row.parent_content, row.parent_media_path),
     reactions,
+    clientId: row.client_id,
+    changedAt: row.changed_at,
+    deleted: row.deleted_at !== null,
     ...sharedPost(row.shared_post_id),
   };
+  return json;
 }
 
 /** Rows with their reactions, in the rows' order. */

@@ -14,6 +14,10 @@ export interface MessageRow {
   parent_content: string | null;
   parent_media_path: string | null;
   shared_post_id: number | null;
+  parent_deleted_at: string | null;
+  client_id: string | null;
+  changed_at: string | null;
+  deleted_at: string | null;
 }
 
 export interface ReactionRow {
@@ -31,6 +35,7 @@ export interface NewMessage {
   parentId: number | null;
   sharedPostId: number | null;
   createdAt: string;
+  clientId?: string | null;
 }
 
 export interface ChatListRow {
@@ -134,6 +139,10 @@ export class MessageRepository {
         'parent.content as parent_content',
         'parent.media_path as parent_media_path',
         'messages.shared_post_id',
+        'parent.deleted_at as parent_deleted_at',
+        'messages.client_id',
+        'messages.changed_at',
+        'messages.deleted_at',
       ])
       .select(shownSender('sender').as('sender_username'));
   }
@@ -153,6 +162,28 @@ export class MessageRepository {
       .orderBy('messages.id', 'asc')
       .limit(limit)
       .execute();
+  }
+
+  /** Messages of a chat changed after a moment, in the order of their change; the moment itself counts too. */
+  changedSince(chatId: number, since: string, limit: number): Promise<MessageRow[]> {
+    return this.messages()
+      .where('messages.chat_id', '=', chatId)
+      .where('messages.changed_at', '>=', since)
+      .orderBy('messages.changed_at')
+      .orderBy('messages.id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The message this sender already stored under the id its app chose. */
+  async bySenderClientId(senderId: number, clientId: string): Promise<MessageRow | undefined> {
+    const found = await this.db
+      .selectFrom('messages')
+      .select('id')
+      .where('sender_id', '=', senderId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return found ? this.byId(found.id) : undefined;
   }
 
   byIds(ids: readonly number[]): Promise<MessageRow[]> {
@@ -179,7 +210,7 @@ export class MessageRepository {
   find(id: number) {
     return this.db
       .selectFrom('messages')
-      .select(['id', 'chat_id', 'sender_id', 'media_path'])
+      .select(['id', 'chat_id', 'sender_id', 'media_path', 'deleted_at'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
@@ -196,6 +227,7 @@ export class MessageRepository {
         parent_id: m.parentId,
         shared_post_id: m.sharedPostId,
         created_at: m.createdAt,
+        client_id: m.clientId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -203,7 +235,39 @@ export class MessageRepository {
   }
 
   async setContent(id: number, content: string, at: string): Promise<void> {
-    await this.db.updateTable('messages').set({ content, edited_at: at }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('messages')
+      .set({ content, edited_at: at, changed_at: at })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Empties the message for everyone and drops its reactions; the row keeps its place. */
+  async markDeleted(id: number, at: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('message_reactions').where('message_id', '=', id).execute();
+      await trx
+        .updateTable('messages')
+        .set({ content: '', media_path: null, deleted_at: at, changed_at: at })
+        .where('id', '=', id)
+        .execute();
+    });
+  }
+
+  /** Whether any message or post still shows this file. */
+  async mediaInUse(mediaPath: string): Promise<boolean> {
+    const inMessage = await this.db
+      .selectFrom('messages')
+      .select('id')
+      .where('media_path', '=', mediaPath)
+      .executeTakeFirst();
+    if (inMessage) return true;
+    const inPost = await this.db
+      .selectFrom('posts')
+      .select('id')
+      .where('media_path', '=', mediaPath)
+      .executeTakeFirst();
+    return inPost !== undefined;
   }
 
   /** The user's one reaction on a message, replaced by a new row so that it sorts last. */
@@ -219,6 +283,7 @@ export class MessageRepository {
         .values({ message_id: messageId, user_id: userId, reaction, created_at: at })
         .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ reaction, created_at: at }))
         .execute();
+      await trx.updateTable('messages').set({ changed_at: at }).where('id', '=', messageId).execute();
     });
   }
 }

@@ -12,6 +12,7 @@ import { HistoryPages } from './history_page.js';
 import { isBlank, readEditContent, readMessageDraft, readReaction, readTyping } from './message_input.js';
 import { type MessageJson, messagesJson, quoteOf, sharedPost } from './message_json.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
+import { TypingSessions } from './typing_sessions.js';
 import type { UnreadService } from './unread_service.js';
 
 /** The most messages one history request may ask for with `?limit=`. */
@@ -23,12 +24,15 @@ export const chatTopics = {
   messages: (chatId: number) => `/topic/messages/${chatId}`,
   reactions: (chatId: number) => `/topic/messages/${chatId}/react`,
   edits: (chatId: number) => `/topic/messages/${chatId}/edit`,
+  deletions: (chatId: number) => `/topic/messages/${chatId}/delete`,
   typing: (chatId: number) => `/topic/typing/${chatId}`,
 };
 
 export interface HistoryPage {
   beforeId?: number;
   afterId?: number;
+  /** The messages changed (edited, reacted to, deleted) at or after this moment, in order of change. */
+  changedSince?: string;
   /** At most HISTORY_PAGE; absent, DEFAULT_PAGE, except that catching up takes as many as allowed. */
   limit?: number;
 }
@@ -51,6 +55,7 @@ export interface MessageServiceDeps {
 /** Sending, reading, editing and reacting to messages; every path checks membership first. */
 export class MessageService {
   private readonly repo: MessageRepository;
+  private readonly typists = new TypingSessions();
   private readonly pages: HistoryPages;
 
   constructor(private readonly deps: MessageServiceDeps) {
@@ -69,6 +74,11 @@ export class MessageService {
   /** Oldest first, as JSON text: the newest page, the page before a message, or the messages after one. */
   async history(user: AuthUser, chatId: number, page: HistoryPage): Promise<string> {
     await this.requireMember(chatId, user.id);
+    if (page.changedSince !== undefined) {
+      const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_PAGE);
+      const rows = await this.repo.changedSince(chatId, page.changedSince, limit);
+      return JSON.stringify(messagesJson(rows, await this.repo.reactionsOf(rows.map((r) => r.id))));
+    }
     // A holder catching up wants everything it missed in as few round trips as it can.
     const limit = Math.min(
       page.limit ?? (page.afterId !== undefined ? HISTORY_PAGE : DEFAULT_PAGE),
@@ -91,10 +101,11 @@ export class MessageService {
     let parentQuote: string | null = null;
     if (draft.parentId !== null) {
       const parent = await this.repo.byId(draft.parentId);
-      if (!parent || parent.chat_id !== chatId) throw errors.replyTargetInvalid;
+      if (!parent || parent.chat_id !== chatId || parent.deleted_at !== null) throw errors.replyTargetInvalid;
       parentQuote = quoteOf(parent.content, parent.media_path);
     }
     await this.deps.sequencer.run(chatId, async () => {
+      if (draft.clientId !== null && (await this.republishRepeat(user.id, draft.clientId))) return;
       const message: NewMessage = {
         chatId,
         senderId: user.id,
@@ -104,10 +115,23 @@ export class MessageService {
         parentId: draft.parentId,
         sharedPostId: null,
         createdAt: nowIso(),
+        clientId: draft.clientId,
       };
       const id = await this.repo.insert(message);
       await this.publishNew(id, message, user.username, parentQuote);
     });
+  }
+
+  /**
+   * A send repeated after its acknowledgement was lost stores nothing new; the stored message goes out
+   * again, and every app already holding it keeps it once by its id.
+   */
+  private async republishRepeat(senderId: number, clientId: string): Promise<boolean> {
+    const stored = await this.repo.bySenderClientId(senderId, clientId);
+    if (!stored) return false;
+    const [json] = messagesJson([stored], await this.repo.reactionsOf([stored.id]));
+    await this.deps.ctx.realtime.publish(chatTopics.messages(stored.chat_id), json);
+    return true;
   }
 
   /**
@@ -136,6 +160,9 @@ export class MessageService {
       parentMessageId: m.parentId,
       parentMessageContent: parentQuote,
       reactions: [],
+      clientId: m.clientId ?? null,
+      changedAt: null,
+      deleted: false,
       ...sharedPost(m.sharedPostId),
     };
     await this.deps.ctx.realtime.publish(chatTopics.messages(m.chatId), json);
@@ -146,14 +173,16 @@ export class MessageService {
     const content = readEditContent(body);
     const found = await this.repo.find(messageId);
     // Strangers learn nothing about messages of chats they are not in.
-    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (!found || found.deleted_at !== null || !(await this.repo.isMember(found.chat_id, user.id)))
+      throw errors.messageNotFound;
     if (found.sender_id !== user.id) throw errors.notMessageSender;
     if (found.media_path === null && isBlank(content)) throw errors.messageEmpty;
     if (!this.deps.limits.edit(user.id, found.chat_id)) throw errors.tooManyMessages;
     const chatId = found.chat_id;
     await this.deps.sequencer.run(chatId, async () => {
-      await this.repo.setContent(messageId, content, nowIso());
-      await this.deps.ctx.realtime.publish(chatTopics.edits(chatId), { messageId, content });
+      const changedAt = nowIso();
+      await this.repo.setContent(messageId, content, changedAt);
+      await this.deps.ctx.realtime.publish(chatTopics.edits(chatId), { messageId, content, changedAt });
     });
     const row = await this.repo.byId(messageId);
     if (!row) throw errors.messageNotFound;
@@ -163,30 +192,67 @@ export class MessageService {
   async react(user: AuthUser, body: unknown): Promise<void> {
     const { messageId, reaction } = readReaction(body);
     const found = await this.repo.find(messageId);
-    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (!found || found.deleted_at !== null || !(await this.repo.isMember(found.chat_id, user.id)))
+      throw errors.messageNotFound;
     const chatId = found.chat_id;
     // Past the bound a script's reactions are dropped quietly; a person never gets there.
     if (!this.deps.limits.reaction(user.id, chatId)) return;
     await this.deps.sequencer.run(chatId, async () => {
-      await this.repo.replaceReaction(messageId, user.id, reaction, nowIso());
+      const changedAt = nowIso();
+      await this.repo.replaceReaction(messageId, user.id, reaction, changedAt);
       await this.deps.ctx.realtime.publish(chatTopics.reactions(chatId), {
         messageId,
         reaction,
         username: user.username,
+        changedAt,
       });
     });
   }
 
-  async typing(user: AuthUser, body: unknown): Promise<void> {
+  /** Deletes an own message for everyone; deleting it again changes nothing and is no error. */
+  async delete(user: AuthUser, messageId: number): Promise<{ messageId: number }> {
+    const found = await this.repo.find(messageId);
+    if (!found || !(await this.repo.isMember(found.chat_id, user.id))) throw errors.messageNotFound;
+    if (found.sender_id !== user.id) throw errors.notMessageSenderDelete;
+    if (found.deleted_at !== null) return { messageId };
+    const chatId = found.chat_id;
+    await this.deps.sequencer.run(chatId, async () => {
+      const changedAt = nowIso();
+      await this.repo.markDeleted(messageId, changedAt);
+      await this.deps.ctx.realtime.publish(chatTopics.deletions(chatId), { messageId, changedAt });
+    });
+    // The picture goes too, unless something else still shows the same file.
+    if (found.media_path !== null && !(await this.repo.mediaInUse(found.media_path)))
+      await this.deps.media.remove(found.media_path);
+    return { messageId };
+  }
+
+  async typing(user: AuthUser, body: unknown, sessionId?: string): Promise<void> {
     const { chatId, isTyping } = readTyping(body);
     const limits = this.deps.limits;
     if (!limits.typingWanted(user.id, chatId, isTyping)) return;
     await this.requireMember(chatId, user.id);
     if (!limits.typingPassed(user.id, chatId, isTyping)) return;
+    if (sessionId !== undefined) this.typists.noted(sessionId, user.id, user.username, chatId, isTyping);
     await this.deps.ctx.realtime.publish(chatTopics.typing(chatId), {
       groupId: chatId,
       username: user.username,
       isTyping,
     });
+  }
+
+  /** A session that ends while typing stops typing, in every chat it was typing in. */
+  async sessionEnded(sessionId: string): Promise<void> {
+    const left = this.typists.ended(sessionId);
+    if (!left) return;
+    for (const chatId of left.chats) {
+      // So that typing again in another tab goes out at once, not as a repeat of the last state.
+      this.deps.limits.typingStopped(left.userId, chatId);
+      await this.deps.ctx.realtime.publish(chatTopics.typing(chatId), {
+        groupId: chatId,
+        username: left.username,
+        isTyping: false,
+      });
+    }
   }
 }

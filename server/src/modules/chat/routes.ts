@@ -35,13 +35,29 @@ function queryLimit(query: unknown): number | undefined {
   return Number(raw);
 }
 
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/** Stored times are UTC texts of one shape, so they compare as texts; only that shape is taken. */
+function queryTime(query: unknown, key: string): string | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.[key];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !ISO_TIME.test(raw)) throw errors.changedSinceInvalid;
+  const at = new Date(raw);
+  // A day past its month's end would roll over into the next month.
+  if (Number.isNaN(at.getTime()) || at.toISOString().slice(0, 19) !== raw.slice(0, 19))
+    throw errors.changedSinceInvalid;
+  return at.toISOString();
+}
+
 function historyPage(query: unknown): HistoryPage {
   const page = {
     beforeId: queryId(query, 'before'),
     afterId: queryId(query, 'after'),
+    changedSince: queryTime(query, 'changedSince'),
     limit: queryLimit(query),
   };
-  if (page.beforeId !== undefined && page.afterId !== undefined) throw errors.badRequest;
+  const ways = [page.beforeId, page.afterId, page.changedSince].filter((v) => v !== undefined);
+  if (ways.length > 1) throw errors.badRequest;
   return page;
 }
 
@@ -92,10 +108,17 @@ export const chatModule: ApiModule = async (api, ctx) => {
   api.put<IdParams>('/chat/message/:id', signedIn, (request) =>
     messages.edit(request.authUser, pathId(request.params.id), request.body),
   );
+  api.delete<IdParams>('/chat/message/:id', signedIn, (request) =>
+    messages.delete(request.authUser, pathId(request.params.id)),
+  );
+  api.get<IdParams>('/chat/seen/:id', signedIn, (request) =>
+    unread.seenBy(request.authUser, pathId(request.params.id)),
+  );
   api.post<IdParams>('/chat/read/:id', signedIn, (request) =>
     unread.markRead(request.authUser, pathId(request.params.id), request.body),
   );
   api.post('/chat/share-post', signedIn, (request) => shares.share(request.authUser, request.body));
 
-  chatRealtimeRoutes(ctx, messages, unread);
+  const stopRealtime = chatRealtimeRoutes(ctx, messages, unread);
+  api.addHook('onClose', async () => stopRealtime());
 };

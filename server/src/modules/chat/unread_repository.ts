@@ -132,4 +132,18 @@ export class UnreadRepository {
       .executeTakeFirst();
     return row?.id ?? 0;
   }
+
+  /** How far each other member has read. */
+  async readersOf(
+    chatId: number,
+    exceptUserId: number,
+  ): Promise<{ username: string; last_read_id: number }[]> {
+    return this.db
+      .selectFrom('chat_members')
+      .innerJoin('users', 'users.id', 'chat_members.user_id')
+      .select(['users.username', 'chat_members.last_read_id'])
+      .where('chat_members.chat_id', '=', chatId)
+      .where('chat_members.user_id', '!=', exceptUserId)
+      .execute();
+  }
 }

@@ -7,6 +7,9 @@ import type { MessageJson } from './message_json.js';
 import { MessageRepository } from './message_repository.js';
 import { type MemberFigure, UnreadRepository } from './unread_repository.js';
 
+/** How far the other member of a private chat has read, for the sender's "seen". */
+export const seenTopic = (chatId: number): string => `/topic/messages/${chatId}/read`;
+
 /** Each user's own feed of unread figures, so every device of theirs agrees. */
 export const unreadTopic = (username: string): string => `/topic/unread/${username}`;
 
@@ -55,8 +58,27 @@ export class UnreadService {
     if (!found || found.chat_id !== chatId) throw errors.messageNotFound;
     const moved = await this.unread.moveMarker(chatId, user.id, messageId);
     const figures = await this.figure(chatId, user.id);
-    if (moved) await this.ctx.realtime.publish(unreadTopic(user.username), { type: 'read', ...figures });
+    if (moved) {
+      await this.ctx.realtime.publish(unreadTopic(user.username), { type: 'read', ...figures });
+      await this.tellSeen(chatId, user.username, figures.lastReadId);
+    }
     return figures;
+  }
+
+  /** Only private chats say who read what: in a class it would tell everyone of everyone. */
+  private async tellSeen(chatId: number, username: string, lastReadId: number): Promise<void> {
+    if ((await this.unread.chatOf(chatId))?.type !== 'PRIVATE') return;
+    await this.ctx.realtime.publish(seenTopic(chatId), { username, lastReadId });
+  }
+
+  /** How far the other member of a private chat has read; nobody for a class chat. */
+  async seenBy(user: AuthUser, chatId: number): Promise<{ username: string; lastReadId: number }[]> {
+    if (!(await this.messages.isMember(chatId, user.id))) throw errors.notChatMember;
+    if ((await this.unread.chatOf(chatId))?.type !== 'PRIVATE') return [];
+    return (await this.unread.readersOf(chatId, user.id)).map((r) => ({
+      username: r.username,
+      lastReadId: r.last_read_id,
+    }));
   }
 
   private async figure(chatId: number, userId: number): Promise<ReadMarkerJson> {
@@ -72,6 +94,12 @@ export class UnreadService {
     const chat = await this.unread.chatOf(chatId);
     if (!chat) return;
     // The statement that stored the message moved the sender's marker to it.
+    // In a private chat the other member sees that it is read up to here by its sender.
+    if (chat.type === 'PRIVATE')
+      await this.ctx.realtime.publish(seenTopic(chatId), {
+        username: message.senderUsername,
+        lastReadId: message.id,
+      });
     const members = await this.unread.membersOf(chatId);
     const chatName = chat.type === 'PRIVATE' ? message.senderUsername : chat.name;
     const recipients: MemberFigure[] = [];

@@ -2,6 +2,7 @@ import type { ApiClient, ApiResponse } from '../../../core/api/api_client';
 import { textOf } from '../../../core/api/app_exception';
 import { asJsonMap, optBool, optText, parseJson, reqText } from '../../../core/json/read';
 import { StateHolder } from '../../../core/state/state_holder';
+import { forgetOutboxes } from '../../chat/providers/outbox_store';
 import { AuthState } from './auth_state';
 import { type PendingAddressStore, sessionPendingAddress } from './pending_address';
 
@@ -182,6 +183,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   async logout(): Promise<void> {
     this.operations += 1;
+    forgetOutboxes();
     await this.api.clearToken();
     this.setState(new AuthState());
   }

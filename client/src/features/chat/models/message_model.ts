@@ -2,6 +2,8 @@ import {
   asJsonMap,
   type DateTimeValue,
   type JsonMap,
+  optBool,
+  optDateTime,
   optInt,
   optList,
   optText,
@@ -39,6 +41,12 @@ export interface MessageFields {
   readonly reactions: readonly ReactionModel[];
   /** The post a shared-post message shows, while it exists. */
   readonly sharedPostId?: number;
+  /** The id the sender's app chose, so its outbox knows its own message when it comes back. */
+  readonly clientId?: string;
+  /** When the text, reactions or the message itself last changed; absent until then. */
+  readonly changedAt?: DateTimeValue;
+  /** Deleted for everyone by its sender: drawn as "Mesaj silindi". */
+  readonly deleted?: boolean;
 }
 
 /** One chat message; a change makes a new record. Matched by `id` alone. */
@@ -53,6 +61,9 @@ export class MessageModel implements MessageFields {
   readonly parentMessageContent?: string;
   readonly reactions: readonly ReactionModel[];
   readonly sharedPostId?: number;
+  readonly clientId?: string;
+  readonly changedAt?: DateTimeValue;
+  readonly deleted: boolean;
 
   private constructor(fields: MessageFields) {
     this.id = fields.id;
@@ -65,6 +76,9 @@ export class MessageModel implements MessageFields {
     this.parentMessageContent = fields.parentMessageContent;
     this.reactions = Object.freeze([...fields.reactions]);
     this.sharedPostId = fields.sharedPostId;
+    this.clientId = fields.clientId;
+    this.changedAt = fields.changedAt;
+    this.deleted = fields.deleted === true;
     Object.freeze(this);
   }
 
@@ -82,6 +96,9 @@ export class MessageModel implements MessageFields {
       ReactionModel.fromJson(asJsonMap(item, 'a reaction')),
     );
     const sharedPostId = optInt(map, 'sharedPostId');
+    const clientId = optText(map, 'clientId');
+    const changedAt = optDateTime(map, 'changedAt');
+    const deleted = optBool(map, 'deleted') ?? false;
     return new MessageModel({
       sharedPostId,
       id,
@@ -93,12 +110,29 @@ export class MessageModel implements MessageFields {
       parentMessageId,
       parentMessageContent,
       reactions,
+      clientId,
+      changedAt,
+      deleted,
     });
   }
 
   /** A copy with some fields replaced; the reaction list is always a new one. */
-  copyWith(changes: Partial<Pick<MessageFields, 'content' | 'reactions'>>): MessageModel {
+  copyWith(
+    changes: Partial<Pick<MessageFields, 'content' | 'reactions' | 'changedAt' | 'mediaUrl' | 'deleted'>>,
+  ): MessageModel {
     return new MessageModel({ ...this, ...changes });
+  }
+
+  /** What every member sees once the sender deleted it. */
+  asDeleted(changedAt?: DateTimeValue): MessageModel {
+    return new MessageModel({
+      ...this,
+      content: '',
+      mediaUrl: undefined,
+      reactions: [],
+      deleted: true,
+      changedAt: changedAt ?? this.changedAt,
+    });
   }
 
   toJson(): JsonMap {

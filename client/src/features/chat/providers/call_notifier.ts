@@ -1,8 +1,10 @@
 import type { ApiClient } from '../../../core/api/api_client';
+import { AppException } from '../../../core/api/app_exception';
 import { debugLog } from '../../../core/debug_log';
 import type { JsonMap } from '../../../core/json/read';
 import { asJsonList, asJsonMap, parseJson } from '../../../core/json/read';
 import {
+  NO_CONNECTION_TEXT,
   type OpenRealtime,
   openRealtimeConnection,
   type RealtimeSession,
@@ -155,7 +157,7 @@ export class CallNotifier extends StateHolder<CallState> {
    */
   subscribeToGroup(groupId: string): () => void {
     if (!this.state.stompClient) return () => {};
-    if (!this.session) throw new Error('There is no real-time connection');
+    if (!this.session) throw new AppException(NO_CONNECTION_TEXT);
     if (!this.groups.has(groupId)) this.groups.set(groupId, this.listenToGroup(this.session, groupId));
     return () => {
       this.groups.get(groupId)?.();

@@ -44,14 +44,21 @@ const ids = (state: ChatState) => (state.kind === 'data' ? state.value.map((m) =
 const topic = '/topic/messages/12';
 
 describe('ChatNotifier history and connection', () => {
-  it('loads the history, then connects and subscribes to the four topics in order', async () => {
+  it('loads the history, then connects and subscribes to its topics and its error queue', async () => {
     const { chat, link, sent } = await openChat([jsonReply(200, [msg(1), msg(2)])]);
     expect(ids(chat.state)).toEqual([1, 2]);
     expect(apiPath(sent[0])).toBe('/chat/history/12');
     expect(sent[0].url.search).toBe(`?limit=${FIRST_PAGE}`);
     expect(link.activated).toBe(true);
     await connect(chat, link, sent);
-    expect(link.subscriptions).toEqual([topic, `${topic}/react`, `${topic}/edit`, '/topic/typing/12']);
+    expect(link.subscriptions).toEqual([
+      topic,
+      `${topic}/react`,
+      `${topic}/edit`,
+      '/topic/typing/12',
+      `${topic}/delete`,
+      '/user/queue/errors',
+    ]);
   });
 
   it('stays loading after a 404 history answer', async () => {
@@ -77,6 +84,7 @@ describe('ChatNotifier history and connection', () => {
     // A store as the service keeps it, answering the newest page and pages after an id (two at a time).
     const store = [msg(1), msg(2)];
     const { api, sent } = fakeApi((s) => {
+      if (s.url.searchParams.has('changedSince')) return jsonReply(200, []);
       const after = Number(s.url.searchParams.get('after') ?? Number.NaN);
       const page = Number.isNaN(after) ? store.slice(-2) : store.filter((m) => m.id > after).slice(0, 2);
       return jsonReply(200, page);
@@ -95,14 +103,14 @@ describe('ChatNotifier history and connection', () => {
     link.deliver(topic, msg(5));
     link.deliver(topic, msg(6));
     expect(ids(chat.state)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(sent.map((s) => s.url.search)).toEqual([
+    expect(sent.map((s) => s.url.search).filter((q) => !q.startsWith('?changedSince'))).toEqual([
       `?limit=${FIRST_PAGE}`,
       '?after=2',
       '?after=1',
       '?after=3',
       '?after=5',
     ]);
-    expect(link.subscriptions).toHaveLength(4);
+    expect(link.subscriptions).toHaveLength(6);
   });
 
   it('after a reconnection fills a gap below the newest message it heard live', async () => {
@@ -273,6 +281,8 @@ describe('ChatNotifier frames', () => {
 });
 
 type SendArgs = Parameters<ChatNotifier['sendMessage']>;
+const bodies = (link: FakeRealtime) =>
+  link.sent.map((f) => ({ destination: f.destination, ...JSON.parse(f.text) }));
 
 describe('ChatNotifier sends', () => {
   async function ready() {
@@ -286,42 +296,47 @@ describe('ChatNotifier sends', () => {
     {
       name: 'text with its spaces kept',
       args: ['  salam  ', 4] as SendArgs,
-      frame:
-        '{"content":"  salam  ","senderUsername":"aysel","mediaUrl":null,"messageType":"TEXT","parentMessageId":4}',
+      frame: { content: '  salam  ', mediaUrl: null, messageType: 'TEXT', parentMessageId: 4 },
     },
     {
       name: 'a picture without text',
       args: ['', undefined, { mediaUrl: '/api/media/p.png', messageType: 'IMAGE' }] as SendArgs,
-      frame:
-        '{"content":"","senderUsername":"aysel","mediaUrl":"/api/media/p.png","messageType":"IMAGE","parentMessageId":null}',
+      frame: { content: '', mediaUrl: '/api/media/p.png', messageType: 'IMAGE', parentMessageId: null },
     },
   ])('sendMessage: $name', async ({ args, frame }) => {
     const { chat, link } = await ready();
     chat.sendMessage(...args);
-    expect(link.sent).toEqual(frame === undefined ? [] : [{ destination: '/app/chat/12', text: frame }]);
+    expect(bodies(link)).toEqual(
+      frame === undefined
+        ? []
+        : [{ destination: '/app/chat/12', senderUsername: 'aysel', ...frame, clientId: expect.any(String) }],
+    );
+    // Nothing joins the list before the echo; the outbox shows it meanwhile.
     expect(ids(chat.state)).toEqual([]);
+    expect(chat.outbox.state.map((e) => e.status)).toEqual(frame === undefined ? [] : ['sent']);
   });
 
   it('sends typing with the chat id as a JSON number, and reactions by id', async () => {
     const { chat, link } = await ready();
     chat.sendTyping(true);
     chat.sendReaction(3, '❤️');
-    expect(link.sent).toEqual([
-      { destination: '/app/chat.typing', text: '{"groupId":12,"username":"aysel","isTyping":true}' },
-      { destination: '/app/chat.react', text: '{"messageId":3,"username":"aysel","reaction":"❤️"}' },
+    expect(bodies(link)).toEqual([
+      { destination: '/app/chat.typing', groupId: 12, username: 'aysel', isTyping: true },
+      {
+        destination: '/app/chat.react',
+        messageId: 3,
+        username: 'aysel',
+        reaction: '❤️',
+        clientId: expect.any(String),
+      },
     ]);
   });
 
-  it('throws on a send while the link is down and queues nothing', async () => {
-    const { chat, link } = await ready();
-    link.drop();
-    expect(() => chat.sendMessage('salam')).toThrow();
-    expect(link.sent).toEqual([]);
-  });
-
-  it('drops sends made before the link exists', async () => {
+  it('keeps sends made before the link exists and sends them once it is up', async () => {
     let release: (r: Reply) => void = () => {};
-    const { api, sent } = fakeApi(() => new Promise<Reply>((r) => (release = r)));
+    const { api, sent } = fakeApi((s) =>
+      s.url.search.startsWith('?limit') ? new Promise<Reply>((r) => (release = r)) : jsonReply(200, []),
+    );
     const { open, links } = fakeRealtimeFactory();
     const chat = new ChatNotifier(api, 12, 'aysel', open);
     holders.push(chat);
@@ -330,8 +345,163 @@ describe('ChatNotifier sends', () => {
     release(jsonReply(200, []));
     await vi.waitFor(() => expect(links).toHaveLength(1));
     expect(links[0].sent).toEqual([]);
+    links[0].connect();
+    await vi.waitFor(() => expect(bodies(links[0]).map((b) => b.content)).toEqual(['salam']));
+  });
+});
+
+describe('ChatNotifier outbox', () => {
+  const own = (id: number, clientId: string, extra: object = {}) => msg(id, { clientId, ...extra });
+
+  /** A chat over a store that answers history pages; `store` may grow between connections. */
+  async function overService(store: object[], onWrite: (s: Sent) => Reply = () => jsonReply(200, {})) {
+    const { api, sent } = fakeApi((s) => {
+      if (s.method !== 'GET') return onWrite(s);
+      const q = s.url.searchParams;
+      if (q.has('changedSince')) return jsonReply(200, []);
+      const after = Number(q.get('after') ?? 0);
+      return jsonReply(
+        200,
+        store.filter((m) => (m as { id: number }).id > after),
+      );
+    });
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    const link = links[0];
+    await connect(chat, link, sent);
+    return { chat, link, sent };
+  }
+
+  it('keeps what is written offline, says the link is down, and sends each once when it is back', async () => {
+    const { chat, link } = await overService([msg(1)]);
+    expect(chat.link.state).toBe('online');
+    link.drop();
+    expect(chat.link.state).toBe('offline');
+    chat.sendMessage('bir');
+    chat.sendMessage('iki');
+    expect(link.sent).toEqual([]);
+    expect(chat.outbox.state.map((e) => [e.content, e.status])).toEqual([
+      ['bir', 'waiting'],
+      ['iki', 'waiting'],
+    ]);
+    link.connect();
+    await vi.waitFor(() => expect(bodies(link).map((b) => b.content)).toEqual(['bir', 'iki']));
+    const [first, second] = chat.outbox.state;
+    link.deliver(topic, own(2, first.clientId, { content: 'bir' }));
+    link.deliver(topic, own(3, second.clientId, { content: 'iki' }));
+    expect(chat.outbox.state).toEqual([]);
+    expect(ids(chat.state)).toEqual([1, 2, 3]);
   });
 
+  it('sends nothing again that the catch-up shows was stored before the acknowledgement was lost', async () => {
+    const store: object[] = [msg(1)];
+    const { chat, link } = await overService(store);
+    chat.sendMessage('itən');
+    const [entry] = chat.outbox.state;
+    expect(entry.status).toBe('sent');
+    link.drop();
+    expect(chat.outbox.state[0].status).toBe('waiting');
+    store.push(own(2, entry.clientId, { content: 'itən' }));
+    link.sent.length = 0;
+    link.connect();
+    await vi.waitFor(() => expect(ids(chat.state)).toEqual([1, 2]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(chat.outbox.state).toEqual([]);
+    expect(link.sent).toEqual([]);
+  });
+
+  it('marks a send the service refused, tells the page, and retries or gives it up on request', async () => {
+    const { chat, link } = await overService([]);
+    const told: string[] = [];
+    chat.onRefusalShown((text) => told.push(text));
+    chat.sendMessage('çox');
+    const [entry] = chat.outbox.state;
+    link.deliver('/user/queue/errors', {
+      error: 'Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin',
+      destination: '/app/chat/12',
+      clientId: entry.clientId,
+    });
+    expect(told).toEqual(['Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin']);
+    expect(chat.outbox.state[0]).toMatchObject({ status: 'refused', error: told[0] });
+    chat.retry(entry.clientId);
+    expect(bodies(link).map((b) => b.clientId)).toEqual([entry.clientId, entry.clientId]);
+    link.deliver('/user/queue/errors', {
+      error: 'yox',
+      destination: '/app/chat/12',
+      clientId: entry.clientId,
+    });
+    chat.discard(entry.clientId);
+    expect(chat.outbox.state).toEqual([]);
+  });
+
+  it('keeps an edit and a deletion made offline, stores them on reconnect, and marks a refused one', async () => {
+    const { chat, link, sent } = await overService([msg(1), msg(2)], (s) =>
+      s.method === 'PUT'
+        ? jsonReply(200, {})
+        : { status: 403, body: '{"error":"Yalnız öz mesajınızı silə bilərsiniz"}' },
+    );
+    link.drop();
+    chat.queueEdit(1, 'yeni');
+    chat.queueDelete(2);
+    expect(sent.filter((s) => s.method !== 'GET')).toEqual([]);
+    link.connect();
+    await vi.waitFor(() =>
+      expect(chat.outbox.state.map((e) => [e.kind, e.status])).toEqual([['delete', 'refused']]),
+    );
+    const writes = sent.filter((s) => s.method !== 'GET').map((s) => [s.method, apiPath(s), s.body]);
+    expect(writes).toEqual([
+      ['PUT', '/chat/message/1', '{"content":"yeni"}'],
+      ['DELETE', '/chat/message/2', undefined],
+    ]);
+    expect(chat.outbox.state[0].error).toBe('Yalnız öz mesajınızı silə bilərsiniz');
+  });
+
+  it('removes a reaction from the outbox when its frame comes back, and shows a deletion frame', async () => {
+    const { chat, link } = await overService([msg(1), msg(2)]);
+    chat.sendReaction(1, '🔥');
+    link.deliver(`${topic}/react`, { messageId: 1, reaction: '🔥', username: 'aysel' });
+    expect(chat.outbox.state).toEqual([]);
+    link.deliver(`${topic}/delete`, { messageId: 2, changedAt: '2026-03-04T11:00:00Z' });
+    const deleted = chat.state.kind === 'data' ? chat.state.value[1] : undefined;
+    expect(deleted).toMatchObject({ id: 2, content: '', deleted: true, reactions: [] });
+  });
+
+  it('after a reconnection merges the edits, reactions and deletions stored meanwhile', async () => {
+    const changed = [
+      msg(1, { content: 'düzəldi', changedAt: '2026-03-04T10:05:00Z' }),
+      msg(2, { reactions: [{ reaction: '👍', username: 'babek' }], changedAt: '2026-03-04T10:06:00Z' }),
+      msg(3, { content: '', deleted: true, changedAt: '2026-03-04T10:07:00Z' }),
+    ];
+    const { api, sent } = fakeApi((s) => {
+      const q = s.url.searchParams;
+      if (q.has('changedSince')) return jsonReply(200, changed);
+      return jsonReply(200, q.has('after') ? [] : [msg(1), msg(2), msg(3)]);
+    });
+    const { open, links } = fakeRealtimeFactory();
+    const chat = new ChatNotifier(api, 12, 'aysel', open);
+    holders.push(chat);
+    await vi.waitFor(() => expect(links).toHaveLength(1));
+    await connect(chat, links[0], sent);
+    links[0].drop();
+    links[0].connect();
+    await vi.waitFor(() =>
+      expect(
+        chat.state.kind === 'data' && chat.state.value.map((m) => [m.content, m.reactions.length, m.deleted]),
+      ).toEqual([
+        ['düzəldi', 0, false],
+        ['m2', 1, false],
+        ['', 0, true],
+      ]),
+    );
+    // From a little before the newest moment the history showed.
+    const asked = sent.find((s) => s.url.searchParams.has('changedSince'));
+    expect(asked?.url.searchParams.get('changedSince')).toBe('2026-03-04T09:59:55.000Z');
+  });
+});
+
+describe('ChatNotifier edits', () => {
   it.each([
     { status: 200, outcome: 'resolves' },
     { status: 403, outcome: 'Mesaj redaktə edilərkən xəta baş verdi' },

@@ -9,6 +9,7 @@ function sameMessage(a: MessageModel, b: MessageModel): boolean {
     a.parentMessageId === b.parentMessageId &&
     a.parentMessageContent === b.parentMessageContent &&
     a.senderUsername === b.senderUsername &&
+    a.deleted === b.deleted &&
     a.timestamp.date.getTime() === b.timestamp.date.getTime() &&
     a.reactions.length === b.reactions.length &&
     a.reactions.every(

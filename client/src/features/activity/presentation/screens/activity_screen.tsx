@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import { useProvider } from '../../../../core/state/app_scope';
 import { PageTitleBar } from '../../../../core/widgets/page_title_bar';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
@@ -44,9 +44,7 @@ function ActivityRow({ item, onOpen }: { item: ActivityItem; onOpen: (item: Acti
       </UserAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{activityText(item)}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>
-          {formatDateTime(item.createdAt, 'dd MMM HH:mm')}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{formatMoment(item.createdAt)}</Typography>
       </Box>
       {item.unread && (
         <Box

@@ -12,7 +12,6 @@ import {
   useState,
 } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { debugLog } from '../../../../core/debug_log';
 import { optBool, optText } from '../../../../core/json/read';
@@ -27,12 +26,11 @@ import { useKeyboardInset } from '../../../../core/widgets/use_keyboard_inset';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
 import { PostService } from '../../../feed/data/post_service';
-import { UserService } from '../../../profile/data/user_service';
-import type { UserModel } from '../../../profile/models/user_model';
 import { userProvider } from '../../../profile/providers/user_provider';
 import type { MessageModel } from '../../models/message_model';
 import { chatHeadProvider, listedChatHead, shownChatHead } from '../../providers/chat_head';
 import type { ChatNotifier } from '../../providers/chat_notifier';
+import { useChatPartner } from '../../providers/chat_partner';
 import { chatProvider } from '../../providers/chat_provider';
 import { groupsProvider } from '../../providers/groups_provider';
 import { useReadMarker } from '../../providers/read_marker';
@@ -43,7 +41,11 @@ import { useUserSafety } from '../../../safety/presentation/widgets/use_user_saf
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
 import type { MessageBubbleActions } from '../widgets/message_bubble';
-import type { EmojiPickerSheetProps, ReactionSheetProps } from '../widgets/reaction_sheets';
+import type {
+  DeleteMessageDialogProps,
+  EmojiPickerSheetProps,
+  ReactionSheetProps,
+} from '../widgets/reaction_sheets';
 import { useStartCall } from './call_hand_off';
 import { MessageList } from './message_list';
 import { TypingSignal, typingLine } from './typing_signal';
@@ -54,11 +56,20 @@ type Sheet = { kind: 'reactions' | 'emoji'; messageId: number } | undefined;
 const loadSheets = () => import('../widgets/reaction_sheets');
 // Both in one lazy piece: two would suspend one after the other, hiding the first as the second loads.
 const ChatSheets = lazy(() =>
-  loadSheets().then(({ ReactionSheet, EmojiPickerSheet }) => ({
-    default: ({ reactions, emoji }: { reactions: ReactionSheetProps; emoji: EmojiPickerSheetProps }) => (
+  loadSheets().then(({ ReactionSheet, EmojiPickerSheet, DeleteMessageDialog }) => ({
+    default: ({
+      reactions,
+      emoji,
+      deletion,
+    }: {
+      reactions: ReactionSheetProps;
+      emoji: EmojiPickerSheetProps;
+      deletion: DeleteMessageDialogProps;
+    }) => (
       <>
         <ReactionSheet {...reactions} />
         <EmojiPickerSheet {...emoji} />
+        <DeleteMessageDialog {...deletion} />
       </>
     ),
   })),
@@ -69,6 +80,8 @@ const RequestBar = lazy(() =>
 );
 /** The longest the page waits to be idle before it puts in place what its first draw leaves out. */
 const SETTLE_MAX_MS = 1000;
+/** A typist who has said nothing for this long has stopped: their device may have gone quiet. */
+export const TYPING_STALE_MS = 6000;
 
 /** "/groups/chat/:id": the id is a decimal integer; anything else is no chat of the app's. */
 export function ChatRoute() {
@@ -105,6 +118,8 @@ const ChatMessages = memo(function ChatMessages({
   typingText,
   layoutKey,
   covered,
+  classChat,
+  seenId,
 }: {
   chat: ChatNotifier;
   me: string | undefined;
@@ -112,8 +127,11 @@ const ChatMessages = memo(function ChatMessages({
   typingText: string | undefined;
   layoutKey: string;
   covered: boolean;
+  classChat: boolean;
+  seenId: number | undefined;
 }) {
   const state = useHolder(chat);
+  const outbox = useHolder(chat.outbox);
   useReadMarker(chat.chatId, newestIdOf(state.kind === 'data' ? state.value : []), covered);
   if (state.kind === 'loading')
     return (
@@ -132,10 +150,13 @@ const ChatMessages = memo(function ChatMessages({
       key={chat.chatId}
       chat={chat}
       messages={state.value}
+      outbox={outbox}
       me={me}
       actions={actions}
       typingText={typingText}
       layoutKey={layoutKey}
+      classChat={classChat}
+      seenId={seenId}
     />
   );
 });
@@ -174,7 +195,9 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
   const [replyTarget, setReplyTarget] = useState<MessageModel | undefined>(undefined);
   const [editingId, setEditingId] = useState<number | undefined>(undefined);
   const [uploading, setUploading] = useState(false);
-  const [other, setOther] = useState<UserModel | undefined>(undefined);
+  const { other, seenId } = useChatPartner(chat, api, name, type === 'PRIVATE');
+  const link = useHolder(chat.link);
+  const [confirmDelete, setConfirmDelete] = useState<number | undefined>(undefined);
   const safety = useUserSafety(
     type === 'PRIVATE' && other ? { id: other.id, username: other.username } : undefined,
   );
@@ -218,48 +241,45 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
     };
   }, []);
 
-  useEffect(() => {
-    // The name may change once the service names the chat; a late answer for the old one must not land.
-    setOther(undefined);
-    if (type !== 'PRIVATE') return;
-    let current = true;
-    new UserService(new ApiClient())
-      .getUserByUsername(name)
-      .then((user) => {
-        if (current && mounted.current) setOther(user);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [name, type, mounted]);
+  // The service's refusal of something this page sent, in its own words.
+  useEffect(() => chat.onRefusalShown((text) => snackBar.show(`Xəta: ${text}`, 'error')), [chat, snackBar]);
 
   // Follows the holder that exists now, also when it is made again for a new profile.
-  useEffect(
-    () =>
-      chat.onTyping((event) => {
-        try {
-          const username = optText(event, 'username');
-          const isTyping = optBool(event, 'isTyping');
-          if (username === undefined || isTyping === undefined || username === latest.current.me) return;
-          setTyping((map) => (map.get(username) === isTyping ? map : new Map(map).set(username, isTyping)));
-        } catch (failure) {
-          debugLog(`Typing frame ignored: ${String(failure)}`);
-        }
-      }),
-    [chat],
-  );
+  useEffect(() => {
+    const stale = new Map<string, ReturnType<typeof setTimeout>>();
+    const set = (username: string, isTyping: boolean) =>
+      setTyping((map) => (map.get(username) === isTyping ? map : new Map(map).set(username, isTyping)));
+    const undo = chat.onTyping((event) => {
+      try {
+        const username = optText(event, 'username');
+        const isTyping = optBool(event, 'isTyping');
+        if (username === undefined || isTyping === undefined || username === latest.current.me) return;
+        clearTimeout(stale.get(username));
+        stale.delete(username);
+        if (isTyping)
+          stale.set(
+            username,
+            setTimeout(() => set(username, false), TYPING_STALE_MS),
+          );
+        set(username, isTyping);
+      } catch (failure) {
+        debugLog(`Typing frame ignored: ${String(failure)}`);
+      }
+    });
+    return () => {
+      undo();
+      for (const timer of stale.values()) clearTimeout(timer);
+    };
+  }, [chat]);
 
   const _send = () => {
     if (text === '') return;
     if (editingId === undefined) {
-      if (!trySend(() => chat.sendMessage(text, replyTarget?.id))) return;
+      // Kept in the outbox while offline; it goes once the connection is back.
+      chat.sendMessage(text, replyTarget?.id);
       notifications.noteFirstContact();
     } else {
-      chat.editMessage(editingId, text).catch((failure: unknown) => {
-        debugLog(`Edit failed: ${String(failure)}`);
-        if (mounted.current) snackBar.show(`Xəta: ${textOf(failure)}`, 'error');
-      });
+      chat.queueEdit(editingId, text);
       setEditingId(undefined);
     }
     setText('');
@@ -296,8 +316,11 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           trySend(() => latest.current.chat.sendReaction(message.id as number, '❤️'));
       },
       onOpenReactions: (message) => {
-        if (message.id !== undefined) openSheet({ kind: 'reactions', messageId: message.id });
+        if (message.id !== undefined && !message.deleted)
+          openSheet({ kind: 'reactions', messageId: message.id });
       },
+      onRetry: (clientId) => latest.current.chat.retry(clientId),
+      onDiscard: (clientId) => latest.current.chat.discard(clientId),
     }),
     [trySend, openSheet, navigate],
   );
@@ -323,6 +346,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
         other={other}
         onCall={(isVideo) => _startCall({ id, name, type }, isVideo)}
         onMore={type === 'PRIVATE' && other ? safety.openMenu : undefined}
+        offline={link === 'offline'}
         onBack={() => {
           const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
           void (idx > 0
@@ -346,8 +370,10 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
           me={me}
           actions={actions}
           typingText={typingText}
-          layoutKey={`${replyTarget?.id} ${editingId} ${uploading} ${other?.username}`}
+          layoutKey={`${replyTarget?.id} ${editingId} ${uploading}`}
           covered={covered}
+          classChat={type === 'CLASS'}
+          seenId={seenId}
         />
       </div>
       {uploading && <div className="chat-progress" role="progressbar" aria-label="Şəkil yüklənir" />}
@@ -380,6 +406,7 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
                 const target = messagesOf(chat).find((m) => m.id === sheet?.messageId);
                 if (target?.id !== undefined) _startEditing(target.id, target.content);
               },
+              onDelete: () => setConfirmDelete(sheet?.messageId),
               onMore: () => {
                 const messageId = sheet?.messageId;
                 if (messageId !== undefined)
@@ -398,6 +425,14 @@ export function ChatScreen({ id, name, type }: { id: number; name: string; type:
               },
             }}
             emoji={{ open: sheet?.kind === 'emoji', onPicked: react, onClosed: () => setSheet(undefined) }}
+            deletion={{
+              open: confirmDelete !== undefined,
+              onConfirm: () => {
+                if (confirmDelete !== undefined) chat.queueDelete(confirmDelete);
+                setConfirmDelete(undefined);
+              },
+              onClosed: () => setConfirmDelete(undefined),
+            }}
           />
         </Suspense>
       )}

@@ -10,10 +10,13 @@ export function ChatAppBar({
   onBack,
   onCall,
   onMore,
+  offline = false,
 }: {
   name: string;
   type: string;
   other: UserModel | undefined;
+  /** A quiet line under the bar: what is written meanwhile waits in the outbox. */
+  offline?: boolean;
   onBack: () => void;
   /** The phone (false) and video-camera (true) buttons; both show for every kind of chat. */
   onCall?: (isVideo: boolean) => void;
@@ -51,6 +54,11 @@ export function ChatAppBar({
         )}
         {onMore && <ChatIconButton icon="more" label="Seçimlər" edge="end" onClick={onMore} />}
       </div>
+      {offline && (
+        <p className="chat-offline" role="status" data-testid="offline-bar">
+          Bağlantı yoxdur. Mesajlar bağlantı bərpa olunanda göndəriləcək
+        </p>
+      )}
     </header>
   );
 }

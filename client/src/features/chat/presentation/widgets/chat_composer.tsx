@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { MessageModel } from '../../models/message_model';
+import { messageImageUrl } from './bubble_content';
 import { ChatIcon } from './chat_icon';
 import { ChatIconButton } from './chat_icon_button';
 
@@ -25,7 +26,17 @@ export function ChatComposer(props: ChatComposerProps) {
       {replyTarget && (
         <div className="chat-strip" data-testid="reply-strip">
           <ChatIcon name="reply" />
-          <p className="chat-strip-text chat-nowrap">{replyTarget.content}</p>
+          {replyTarget.messageType === 'IMAGE' && replyTarget.mediaUrl !== undefined && (
+            <img
+              className="chat-strip-picture"
+              src={messageImageUrl(replyTarget.mediaUrl)}
+              alt="Cavab verilən şəkil"
+              data-testid="reply-picture"
+            />
+          )}
+          <p className="chat-strip-text chat-nowrap">
+            {replyTarget.content === '' && replyTarget.mediaUrl !== undefined ? 'Şəkil' : replyTarget.content}
+          </p>
           <ChatIconButton icon="close" label="Cavabı ləğv et" size="small" onClick={props.onCancelReply} />
         </div>
       )}

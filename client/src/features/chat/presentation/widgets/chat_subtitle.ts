@@ -1,7 +1,5 @@
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import type { UserModel } from '../../../profile/models/user_model';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The line under a chat's name: the other user's presence, or what kind of chat it is. */
 export function chatSubtitle(
@@ -12,9 +10,8 @@ export function chatSubtitle(
   if (type === 'PRIVATE' && other) {
     if (other.online) return { text: 'Online', online: true };
     if (!other.lastSeen) return undefined;
-    const days = Math.trunc((now.getTime() - other.lastSeen.date.getTime()) / DAY_MS);
     return {
-      text: `Son görülmə: ${formatDateTime(other.lastSeen, days !== 0 ? 'dd MMM' : 'HH:mm')}`,
+      text: `Son görülmə: ${formatMoment(other.lastSeen, now)}`,
       online: false,
     };
   }

@@ -1,8 +1,10 @@
 import { type CSSProperties, memo } from 'react';
 import { formatDateTime } from '../../../../core/format/date_format';
+import { firstLetter } from '../../../feed/presentation/widgets/first_letter';
 import type { MessageModel } from '../../models/message_model';
+import type { OutboxStatus } from '../../providers/chat_outbox';
 import { messageImageUrl, reactionBadge } from './bubble_content';
-import { CHAT_ICON_PATHS } from './chat_icon';
+import { CHAT_ICON_PATHS, ChatIcon } from './chat_icon';
 import { useBubbleGestures } from './use_bubble_gestures';
 
 export interface MessageBubbleActions {
@@ -11,6 +13,42 @@ export interface MessageBubbleActions {
   readonly onReply: (message: MessageModel) => void;
   readonly onHeart: (message: MessageModel) => void;
   readonly onOpenReactions: (message: MessageModel) => void;
+  /** A change of the outbox the service refused: send again, or give it up. */
+  readonly onRetry: (clientId: string) => void;
+  readonly onDiscard: (clientId: string) => void;
+}
+
+/** What of a row is still on its way: shown with a clock, or in red with retry and delete when refused. */
+export interface RowOutbox {
+  readonly status: OutboxStatus;
+  readonly clientId: string;
+  readonly error?: string;
+}
+
+/** The name and first letter above the first message of a run by another member of a class chat. */
+function SenderLine({ name }: { name: string }) {
+  return (
+    <div className="msg-sender" data-testid="message-sender">
+      <span className="msg-sender-letter" aria-hidden>
+        {firstLetter(name).toUpperCase()}
+      </span>
+      <span className="msg-sender-name chat-nowrap">{name}</span>
+    </div>
+  );
+}
+
+function RefusedLine({ outbox, actions }: { outbox: RowOutbox; actions: MessageBubbleActions }) {
+  return (
+    <div className="msg-refused" role="alert" data-testid="refused-line">
+      <span className="msg-refused-text">{outbox.error ?? 'Göndərilmədi'}</span>
+      <button type="button" onClick={() => actions.onRetry(outbox.clientId)}>
+        Yenidən göndər
+      </button>
+      <button type="button" onClick={() => actions.onDiscard(outbox.clientId)}>
+        Sil
+      </button>
+    </div>
+  );
 }
 
 function ReactionBadge({ message }: { message: MessageModel }) {
@@ -32,12 +70,21 @@ export const MessageBubble = memo(function MessageBubble({
   isMe,
   actions,
   style,
+  sender,
+  outbox,
+  seen,
 }: {
   message: MessageModel;
   isMe: boolean;
   actions: MessageBubbleActions;
   /** The list's own rule for the row (skipping rows out of view). */
   style?: CSSProperties;
+  /** Set on the first message of another member's run in a class chat. */
+  sender?: string;
+  /** The row's own send, or a change of it, that the service has not confirmed yet. */
+  outbox?: RowOutbox;
+  /** The last own message the other member of a private chat has read. */
+  seen?: boolean;
 }) {
   const gestures = useBubbleGestures({
     direction: isMe ? 'left' : 'right',
@@ -45,8 +92,9 @@ export const MessageBubble = memo(function MessageBubble({
     onDoubleTap: () => actions.onHeart(message),
     onLongPress: () => actions.onOpenReactions(message),
   });
-  const picture = message.messageType === 'IMAGE' && message.mediaUrl !== undefined;
-  const hasReactions = message.reactions.length > 0;
+  const deleted = message.deleted;
+  const picture = !deleted && message.messageType === 'IMAGE' && message.mediaUrl !== undefined;
+  const hasReactions = !deleted && message.reactions.length > 0;
 
   return (
     <div
@@ -54,6 +102,7 @@ export const MessageBubble = memo(function MessageBubble({
       data-testid="message-row"
       data-message-id={message.id}
       data-me={isMe}
+      data-outbox={outbox?.status}
       style={style}
     >
       {gestures.offset !== 0 && (
@@ -73,7 +122,8 @@ export const MessageBubble = memo(function MessageBubble({
               }
         }
       >
-        {message.parentMessageContent !== undefined && (
+        {sender !== undefined && <SenderLine name={sender} />}
+        {message.parentMessageContent !== undefined && !deleted && (
           <div className="msg-quote" data-testid="reply-preview">
             {message.parentMessageContent}
           </div>
@@ -88,8 +138,12 @@ export const MessageBubble = memo(function MessageBubble({
               draggable={false}
             />
           )}
-          {message.content !== '' && <p className="msg-text">{message.content}</p>}
-          {message.sharedPostId !== undefined && actions.onOpenPost && (
+          {deleted ? (
+            <p className="msg-text msg-deleted">Mesaj silindi</p>
+          ) : (
+            message.content !== '' && <p className="msg-text">{message.content}</p>
+          )}
+          {!deleted && message.sharedPostId !== undefined && actions.onOpenPost && (
             <button
               type="button"
               className="msg-open-post"
@@ -101,18 +155,34 @@ export const MessageBubble = memo(function MessageBubble({
           {hasReactions && <ReactionBadge message={message} />}
         </div>
         <div className="msg-meta" data-badge={hasReactions}>
-          {formatDateTime(message.timestamp, 'HH:mm')}
-          <button
-            className="msg-react"
-            type="button"
-            aria-label="Reaksiya əlavə et"
-            onClick={() => actions.onOpenReactions(message)}
-          >
-            <svg viewBox="0 0 24 24" aria-hidden focusable="false">
-              <path d={CHAT_ICON_PATHS.addReaction} />
-            </svg>
-          </button>
+          <time dateTime={message.timestamp.date.toISOString()}>
+            {formatDateTime(message.timestamp, 'HH:mm')}
+          </time>
+          {outbox !== undefined && outbox.status !== 'refused' && (
+            <span className="msg-pending" role="img" aria-label="Göndərilir" data-testid="pending-clock">
+              <ChatIcon name="clock" />
+            </span>
+          )}
+          {outbox?.status === 'refused' && <ChatIcon name="failed" className="msg-failed" />}
+          {seen && (
+            <span className="msg-seen" data-testid="seen">
+              Görüldü
+            </span>
+          )}
+          {!deleted && (
+            <button
+              className="msg-react"
+              type="button"
+              aria-label="Reaksiya əlavə et"
+              onClick={() => actions.onOpenReactions(message)}
+            >
+              <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+                <path d={CHAT_ICON_PATHS.addReaction} />
+              </svg>
+            </button>
+          )}
         </div>
+        {outbox?.status === 'refused' && <RefusedLine outbox={outbox} actions={actions} />}
       </div>
     </div>
   );

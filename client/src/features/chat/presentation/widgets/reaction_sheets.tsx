@@ -1,10 +1,16 @@
 import Add from '@mui/icons-material/Add';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,6 +29,8 @@ export interface ReactionSheetProps {
   readonly own: boolean;
   readonly onReact: (reaction: string) => void;
   readonly onEdit: () => void;
+  /** Asks first: a deleted message is gone for everyone. */
+  readonly onDelete: () => void;
   readonly onMore: () => void;
   /** Reports another's message; absent, the sheet offers no report. */
   readonly onReport?: () => void;
@@ -36,6 +44,7 @@ export function ReactionSheet({
   own,
   onReact,
   onEdit,
+  onDelete,
   onMore,
   onReport,
   onClosed,
@@ -74,6 +83,14 @@ export function ReactionSheet({
               <Edit />
             </ListItemIcon>
             <ListItemText primary="Redaktə et" />
+          </ListItemButton>
+        )}
+        {own && (
+          <ListItemButton onClick={then(onDelete)} sx={{ color: '#c62828' }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <DeleteOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Sil" />
           </ListItemButton>
         )}
         {!own && onReport && (
@@ -124,5 +141,38 @@ export function EmojiPickerSheet({ open, onPicked, onClosed }: EmojiPickerSheetP
         </Suspense>
       </Box>
     </Drawer>
+  );
+}
+
+export interface DeleteMessageDialogProps {
+  readonly open: boolean;
+  readonly onConfirm: () => void;
+  readonly onClosed: () => void;
+}
+
+/** The confirmation before a message is deleted for everyone. */
+export function DeleteMessageDialog({ open, onConfirm, onClosed }: DeleteMessageDialogProps) {
+  const dismiss = useBackCloses(open, onClosed);
+  return (
+    <Dialog open={open} onClose={dismiss} aria-labelledby="delete-message-title">
+      <DialogTitle id="delete-message-title">Mesaj silinsin?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Mesaj söhbətdəki hər kəs üçün silinəcək. Bunu geri qaytarmaq olmaz.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={dismiss}>Ləğv et</Button>
+        <Button
+          color="error"
+          onClick={() => {
+            onConfirm();
+            dismiss();
+          }}
+        >
+          Sil
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

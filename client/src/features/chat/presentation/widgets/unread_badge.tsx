@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { formatDateTime } from '../../../../core/format/date_format';
-import type { DateTimeValue, JsonMap } from '../../../../core/json/read';
+import { formatListTime } from '../../../../core/format/date_format';
+import type { JsonMap } from '../../../../core/json/read';
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { queryClientProvider } from '../../../../core/state/query_scope';
@@ -86,17 +86,6 @@ export function UnreadPill({ count }: { count: number }) {
   );
 }
 
-/** Today's messages by their time, older ones by their day. */
-export function listTime(value: DateTimeValue, now: Date = new Date()): string {
-  const d = value.date;
-  const sameDay = value.isUtc
-    ? d.getUTCFullYear() === now.getUTCFullYear() &&
-      d.getUTCMonth() === now.getUTCMonth() &&
-      d.getUTCDate() === now.getUTCDate()
-    : d.toDateString() === now.toDateString();
-  return formatDateTime(value, sameDay ? 'HH:mm' : 'dd MMM');
-}
-
 /** The end of a conversation tile: the last message's time over its unread figure, then the chevron. */
 export function ChatTileEnd({ last, unread }: { last: LastMessage | undefined; unread: number }) {
   return (
@@ -106,7 +95,7 @@ export function ChatTileEnd({ last, unread }: { last: LastMessage | undefined; u
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
         >
           <Typography sx={{ fontSize: 12, color: unread > 0 ? 'primary.main' : 'grey.600' }}>
-            {listTime(last.timestamp)}
+            {formatListTime(last.timestamp)}
           </Typography>
           <UnreadPill count={unread} />
         </Box>

@@ -66,11 +66,11 @@ describe('FeedScreen cards', () => {
     expect(within(second).getByRole('button', { name: 'Rəylər' })).toHaveTextContent('3');
   });
 
-  it('shows the author line with the time only', async () => {
+  it('shows the author line with the day of an earlier year', async () => {
     const { api } = feedService([ok([post({})])]);
     renderInApp(<FeedScreen />, api);
     const [card] = await cards();
-    expect(within(card).getByText('@leyla • 23:05')).toBeInTheDocument();
+    expect(within(card).getByText('@leyla • 5 mar 2024')).toBeInTheDocument();
     expect(within(card).getByText('Salam')).toBeInTheDocument();
   });
 

@@ -40,7 +40,7 @@ describe('comments sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows each comment with its author, text and "dd MMM HH:mm" time', async () => {
+  it('shows each comment with its author, text and the day of an earlier year', async () => {
     const s = service(() => ({
       status: 200,
       json: [comment({ liked: true }), comment({ id: 2, authorName: 'Elvin' })],
@@ -49,7 +49,7 @@ describe('comments sheet', () => {
     const rows = await screen.findAllByTestId('comment-row');
     expect(rows).toHaveLength(2);
     expect(within(rows[0]).getByText('Nigar')).toBeInTheDocument();
-    expect(within(rows[0]).getByText('05 Mar 14:07')).toBeInTheDocument();
+    expect(within(rows[0]).getByText('5 mar 2024')).toBeInTheDocument();
     expect(within(rows[0]).getByTestId('FavoriteIcon')).toBeInTheDocument();
     expect(within(rows[1]).getByTestId('FavoriteBorderIcon')).toBeInTheDocument();
   });

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
 import { hitAreaStyle } from '../../../../core/widgets/hit_area';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
@@ -188,9 +188,7 @@ function CommentRow({
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{comment.authorName}</Typography>
         </ButtonBase>
         <Typography sx={{ fontSize: 14, wordBreak: 'break-word' }}>{comment.content}</Typography>
-        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>
-          {formatDateTime(comment.createdAt, 'dd MMM HH:mm')}
-        </Typography>
+        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{formatMoment(comment.createdAt)}</Typography>
       </Box>
       {onReport && (
         <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport} sx={hitAreaStyle}>

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import { UserAvatar } from '../../../../core/widgets/user_avatar';
 import { CARD_MEDIA_SIZES, mediaSize, pictureSrcSet } from '../../data/media_variants';
 import { type PostModel, PostType } from '../../models/post_model';
@@ -155,7 +155,7 @@ export function PostCard({ post, actions }: { post: PostModel; actions: PostCard
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{post.authorName}</Typography>
               <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
-                {`@${post.authorUsername} • ${formatDateTime(post.createdAt, 'HH:mm')}`}
+                {`@${post.authorUsername} • ${formatMoment(post.createdAt)}`}
               </Typography>
             </Box>
           </AuthorLink>

@@ -7,7 +7,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatDateTime, formatMoment } from '../../../../core/format/date_format';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import NotFoundPage from '../../../../not_found_page';
 import { type ModerationAction, ModerationService, type ReportedItem } from '../../data/moderation_service';
@@ -87,10 +87,10 @@ function ModerationDesk() {
                     {`${ACTION_NAMES[e.action] ?? e.action} · ${KIND_LABELS[e.kind] ?? e.kind}${e.author ? ` · @${e.author}` : ''}`}
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: 'grey.700', overflowWrap: 'anywhere' }}>
-                    {`${formatDateTime(e.createdAt, 'dd MMM HH:mm')} · moderator @${e.moderator}`}
+                    {`${formatMoment(e.createdAt)} · moderator @${e.moderator}`}
                     {e.action === 'SUSPEND' &&
                       (e.until && e.until.date.getUTCFullYear() < 9999
-                        ? ` · ${formatDateTime(e.until, 'dd MMM HH:mm')} tarixinədək`
+                        ? ` · ${formatDateTime(e.until, 'd MMM yyyy')} tarixinədək`
                         : ' · həmişəlik')}
                   </Typography>
                   <Typography sx={{ fontSize: 14, mt: 0.5, overflowWrap: 'anywhere' }}>{e.reason}</Typography>

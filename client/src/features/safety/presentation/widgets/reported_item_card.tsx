@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { serviceOrigin } from '../../../../core/api/service_origin';
-import { formatDateTime } from '../../../../core/format/date_format';
+import { formatMoment } from '../../../../core/format/date_format';
 import type { ModerationAction, ReportedItem } from '../../data/moderation_service';
 import { ACTION_NAMES, KIND_LABELS, REASON_NAMES } from './moderation_labels';
 
@@ -82,7 +82,7 @@ export function ReportedItemCard({
           key={`${a.action}:${a.createdAt.date.getTime()}`}
           sx={{ fontSize: 13, color: 'grey.700', overflowWrap: 'anywhere' }}
         >
-          {`${formatDateTime(a.createdAt, 'dd MMM HH:mm')} · ${ACTION_NAMES[a.action] ?? a.action} · ${a.reason}`}
+          {`${formatMoment(a.createdAt)} · ${ACTION_NAMES[a.action] ?? a.action} · ${a.reason}`}
         </Typography>
       ))}
       <Box
