@@ -34,8 +34,16 @@ export class ContactRules {
       .where('pair_key', '=', privatePairKey(viewerId, otherId))
       .executeTakeFirst();
     if (existing) {
-      // Writing back to the one who asked is answering them.
-      if (existing.request_from === otherId) await this.accept(existing.id, viewerId);
+      // Writing back to the one who asked is answering them. The pair key already names the viewer as a
+      // member, and the condition keeps two such openings at once from refusing the second.
+      if (existing.request_from === otherId) {
+        await this.db
+          .updateTable('chats')
+          .set({ request_from: null })
+          .where('id', '=', existing.id)
+          .where('request_from', '=', otherId)
+          .execute();
+      }
       return existing.id;
     }
     await this.options.limits?.check(viewerId, 'PRIVATE_CHAT');

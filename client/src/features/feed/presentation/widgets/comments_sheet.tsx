@@ -191,7 +191,12 @@ function CommentRow({
         <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{formatMoment(comment.createdAt)}</Typography>
       </Box>
       {onReport && (
-        <IconButton size="small" aria-label="Rəydən şikayət et" onClick={onReport} sx={hitAreaStyle}>
+        <IconButton
+          size="small"
+          aria-label="Rəydən şikayət et"
+          onClick={onReport}
+          sx={{ ...hitAreaStyle, mr: 0.5 }}
+        >
           <OutlinedFlag fontSize="small" sx={{ color: 'grey.500' }} />
         </IconButton>
       )}
