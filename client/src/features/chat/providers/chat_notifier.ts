@@ -7,7 +7,6 @@ import {
   type DateTimeValue,
   type JsonMap,
   optDateTime,
-  optText,
   parseJson,
   reqText,
 } from '../../../core/json/read';
