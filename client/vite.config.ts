@@ -60,7 +60,7 @@ const FIRST_SCREEN_FONTS = /\/inter-latin(-ext)?-(400|700)-normal-[\w-]+\.woff2$
 // The university of the service's own settings, when the build is given them (`npm start` is).
 const university = builtUniversity(process.env);
 
-const firstScreen = preloadFirstScreen({ app: '/src/start_app.tsx', fonts: FIRST_SCREEN_FONTS });
+const firstScreen = preloadFirstScreen({ app: '/src/shell/start_app.tsx', fonts: FIRST_SCREEN_FONTS });
 
 export default defineConfig(({ command }) => ({
   plugins: [

@@ -6,6 +6,7 @@ import { type Fixture, newcomer, openFixture } from './support/browser_fixture.j
 import {
   callScreen,
   classChatId,
+  joinClassVideoCall,
   liveTracks,
   openChat,
   privateChatId,
@@ -117,24 +118,9 @@ describe('a group call in a class chat', () => {
     );
     const chatId = await classChatId(fx.service, members[0]);
     const pages = await Promise.all(members.map((m) => phone(m)));
-    for (const page of pages) {
-      await openChat(page, 'class');
-      await page.getByRole('button', { name: 'Video zəng' }).click();
-      await callScreen(page).waitFor();
-    }
     const names = members.map((m) => m.username);
-    for (const [i, page] of pages.entries()) {
-      const others = names.filter((_, j) => j !== i);
-      await page.waitForFunction(
-        (expected) => {
-          const heard = Array.from(document.querySelectorAll('[data-remote]'), (e) =>
-            e.getAttribute('data-remote'),
-          );
-          return expected.every((n) => heard.includes(n));
-        },
-        others,
-        { timeout: 20_000 },
-      );
+    await joinClassVideoCall(pages, names);
+    for (const page of pages) {
       const shown = await page.locator('video[data-remote]').getAttribute('data-remote');
       await remoteVideoPlays(page, shown as string);
       await expect(page.getByText(String(chatId), { exact: true }).isVisible()).resolves.toBe(true);

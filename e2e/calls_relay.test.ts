@@ -7,6 +7,7 @@ import {
   callCoversTabBar,
   callScreen,
   classChatId,
+  joinClassVideoCall,
   liveTracks,
   openChat,
   privateChatId,
@@ -300,24 +301,9 @@ describe.runIf(canRun)('a group call through the relay', () => {
     );
     await classChatId(fx.service, members[0]);
     const pages = await Promise.all(members.map((m) => phone(m)));
-    for (const page of pages) {
-      await openChat(page, 'class');
-      await page.getByRole('button', { name: 'Video zəng' }).click();
-      await callScreen(page).waitFor();
-    }
     const names = members.map((m) => m.username);
-    for (const [i, page] of pages.entries()) {
-      const others = names.filter((_, j) => j !== i);
-      await page.waitForFunction(
-        (expected) => {
-          const heard = Array.from(document.querySelectorAll('[data-remote]'), (e) =>
-            e.getAttribute('data-remote'),
-          );
-          return expected.every((n) => heard.includes(n));
-        },
-        others,
-        { timeout: 20_000 },
-      );
+    await joinClassVideoCall(pages, names);
+    for (const page of pages) {
       await remoteVideoPlays(
         page,
         (await page.locator('video[data-remote]').getAttribute('data-remote')) as string,

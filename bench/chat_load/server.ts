@@ -4,14 +4,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
-
-// A bench drives many clients from one address and faster than any person types.
-const UNCAPPED = {
-  MAX_CONNECTIONS: '0',
-  MAX_CONNECTIONS_PER_ADDRESS: '0',
-  MESSAGE_BURST: '100000',
-  MESSAGES_PER_MINUTE: '100000',
-};
+import { UNCAPPED } from '../support/bench_service.js';
 
 export interface Seat {
   username: string;

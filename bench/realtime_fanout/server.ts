@@ -6,16 +6,8 @@ import path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
-import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
-
-// A bench drives many clients from one address and faster than any person types.
-const UNCAPPED = {
-  MAX_CONNECTIONS: '0',
-  MAX_CONNECTIONS_PER_ADDRESS: '0',
-  MESSAGE_BURST: '100000',
-  MESSAGES_PER_MINUTE: '100000',
-};
+import { benchUser, UNCAPPED } from '../support/bench_service.js';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
 const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...UNCAPPED });
@@ -25,22 +17,8 @@ rt.allowSubscribe('/topic/bench', () => true);
 rt.onSend('/app/bench/send', (_user, _params, body) => rt.publish('/topic/bench', body));
 await app.listen({ port: 0, host: '127.0.0.1' });
 
-const row = await app.ctx.db.kysely
-  .insertInto('users')
-  .values({
-    username: 'bench',
-    username_key: 'bench',
-    email: 'bench@uni.test',
-    password_hash: 'x',
-    first_name: 'B',
-    last_name: 'B',
-    role: 'USER',
-    verified: 1,
-    created_at: nowIso(),
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const token = await app.ctx.tokens.issue(row.id);
+const userId = await benchUser(app.ctx.db.kysely);
+const token = await app.ctx.tokens.issue(userId);
 
 // The ceiling: the same MESSAGE frames, serialised once per publish and written straight to the sockets.
 const readers = new Set<WebSocket>();

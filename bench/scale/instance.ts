@@ -5,17 +5,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
-import { nowIso } from '../../server/src/db/database.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
 import { seedFeed } from '../feed/seed_feed.js';
-
-// A bench drives many clients from one address and faster than any person types.
-const UNCAPPED = {
-  MAX_CONNECTIONS: '0',
-  MAX_CONNECTIONS_PER_ADDRESS: '0',
-  MESSAGE_BURST: '100000',
-  MESSAGES_PER_MINUTE: '100000',
-};
+import { benchUser, UNCAPPED } from '../support/bench_service.js';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-scale-'));
 const config = loadConfig({
@@ -33,30 +25,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 
-async function fanOutUser(): Promise<number> {
-  const found = await app.ctx.db.kysely
-    .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', 'bench')
-    .executeTakeFirst();
-  if (found) return found.id;
-  const row = await app.ctx.db.kysely
-    .insertInto('users')
-    .values({
-      username: 'bench',
-      username_key: 'bench',
-      email: 'bench@uni.test',
-      password_hash: 'x',
-      first_name: 'B',
-      last_name: 'B',
-      role: 'USER',
-      verified: 1,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const fanOutUser = () => benchUser(app.ctx.db.kysely);
 
 process.on('message', async (msg: { kind: string }) => {
   if (msg.kind === 'fan-out user') {

@@ -3,9 +3,9 @@
 //   npx tsx bench/service_start/run.ts [--runs 3] [--idle-seconds 15]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../server/test/support/free_port.js';
 import { argValue } from '../feed/bench_service.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -22,14 +22,6 @@ const targets: Array<{ name: string; args: string[] }> = [
   { name: 'service through the tsx loader', args: ['--import', tsx, path.join(root, 'server/src/main.ts')] },
   { name: 'bare Fastify, one route', args: [path.join(import.meta.dirname, 'bare.mjs')] },
 ];
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
 
 const rssMb = (pid: number) => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);

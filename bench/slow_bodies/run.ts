@@ -10,23 +10,13 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../server/test/support/free_port.js';
 
 const SOCKETS = Math.min(Math.max(Number(process.argv[2] ?? 2000) || 2000, 10), 5000);
 const SECONDS = Math.min(Math.max(Number(process.argv[3] ?? 12) || 12, 3), 30);
 // More sockets from one address than its cap, so the refusals at once show too.
 const PER_ADDRESS = 300;
 const ROOT = path.resolve(import.meta.dirname, '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 const rssMb = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')

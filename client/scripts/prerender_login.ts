@@ -30,7 +30,7 @@ export function prerenderLogin({ fonts, university }: { fonts: RegExp; universit
         optimizeDeps: { noDiscovery: true, entries: [] },
       });
       try {
-        const { renderLoginPage } = (await vite.ssrLoadModule('/src/login_prerender.tsx')) as {
+        const { renderLoginPage } = (await vite.ssrLoadModule('/src/shell/login_prerender.tsx')) as {
           renderLoginPage: (university?: string) => string;
         };
         const markup = renderLoginPage(university);

@@ -2,10 +2,10 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import './app_base.css';
-import { applyDeferredStyles } from './deferred_styles';
-import { keepInstallPrompt } from './install_prompt';
-import { watchPageAhead } from './page_ahead';
+import './shell/app_base.css';
+import { applyDeferredStyles } from './shell/deferred_styles';
+import { keepInstallPrompt } from './shell/install_prompt';
+import { watchPageAhead } from './shell/page_ahead';
 
 // The browser may offer installation before the app has started; the offer is kept from the first.
 keepInstallPrompt();
@@ -20,11 +20,11 @@ if (container.hasChildNodes()) {
   // draws is ever unstyled.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void Promise.all([import('./start_app'), applyDeferredStyles(document)]).then(([app]) =>
+      void Promise.all([import('./shell/start_app'), applyDeferredStyles(document)]).then(([app]) =>
         app.startApp(container, doneAhead),
       );
     }, 0),
   );
 } else {
-  void import('./start_app').then((app) => app.startApp(container));
+  void import('./shell/start_app').then((app) => app.startApp(container));
 }

@@ -144,3 +144,25 @@ export function callCoversTabBar(page: Page): Promise<boolean> {
     return at?.closest('[data-call-phase]') != null;
   });
 }
+
+/** Every page joins its class chat's video call, and each waits until it hears every other member. */
+export async function joinClassVideoCall(pages: Page[], usernames: string[]): Promise<void> {
+  for (const page of pages) {
+    await openChat(page, 'class');
+    await page.getByRole('button', { name: 'Video zəng' }).click();
+    await callScreen(page).waitFor();
+  }
+  for (const [i, page] of pages.entries()) {
+    const others = usernames.filter((_, j) => j !== i);
+    await page.waitForFunction(
+      (expected) => {
+        const heard = Array.from(document.querySelectorAll('[data-remote]'), (e) =>
+          e.getAttribute('data-remote'),
+        );
+        return expected.every((n) => heard.includes(n));
+      },
+      others,
+      { timeout: 20_000 },
+    );
+  }
+}

@@ -4,22 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../server/test/support/free_port.js';
 
 export interface RunningTurn {
   /** What the service is given, so its credentials are the ones this relay checks. */
   readonly serviceEnv: Record<string, string>;
   stop(): Promise<void>;
-}
-
-async function freeUdpAndTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }
 
 /** Whether Debian's coturn is installed here. */
@@ -37,7 +27,7 @@ export function haveTurnServer(): boolean {
  * for; it relays between loopback peers, which is where the test's browsers are.
  */
 export async function startTurnServer(): Promise<RunningTurn> {
-  const port = await freeUdpAndTcpPort();
+  const port = await freePort();
   const secret = randomBytes(24).toString('hex');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvin-turn-'));
   const child: ChildProcess = spawn(

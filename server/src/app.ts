@@ -16,6 +16,7 @@ import { securityHeaders } from './http/security.js';
 import { limitSlowBodies } from './http/slow_bodies.js';
 import { dispatchUpgrades } from './http/upgrade_dispatch.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { newHashPool, Passwords } from './modules/auth/passwords.js';
 import { apiModules } from './modules/index.js';
 import { pushListeners } from './modules/push/message_pushes.js';
 import { relayAccountChanges } from './modules/users/account_change_relay.js';
@@ -80,12 +81,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const stopRelay = shared.redis
     ? relayAccountChanges(shared.bus, (err) => app.log.error({ err }, 'could not relay an account change'))
     : () => {};
+  const hashPool = newHashPool();
   const ctx: AppContext = {
     config,
     db,
     tokens,
     auth,
     mailer: options.mailer ?? createMailer(config),
+    passwords: new Passwords((...args) => hashPool.derive(...args)),
     presence,
     redis: shared.redis,
     lifecycle: { draining: false },
@@ -109,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await ctx.realtime.close();
     await presence.close();
     ctx.mailer.close();
+    await hashPool.close();
     stopRelay();
     auth.close();
     await db.close();

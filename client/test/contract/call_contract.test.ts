@@ -6,10 +6,10 @@ import { waitFor } from '../../../server/test/realtime/realtime_support';
 import type { ApiClient } from '../../src/core/api/api_client';
 import { ProviderRegistry } from '../../src/core/state/provider';
 import { apiClientProvider } from '../../src/features/auth/providers/auth_provider';
+import { CallNotifier } from '../../src/features/calls/providers/call_notifier';
+import { callProvider } from '../../src/features/calls/providers/call_provider';
+import type { CallSignal, CallState } from '../../src/features/calls/providers/call_state';
 import { ChatService } from '../../src/features/chat/data/chat_service';
-import { CallNotifier } from '../../src/features/chat/providers/call_notifier';
-import { callProvider } from '../../src/features/chat/providers/call_provider';
-import type { CallSignal, CallState } from '../../src/features/chat/providers/call_state';
 import { UserNotifier, userProvider } from '../../src/features/profile/providers/user_provider';
 import { realServiceForFile, signedUpDevice } from './real_service';
 

@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { appRoutes, connectAuthGuard } from '../../src/app_router';
 import { AppScope, createAppScope } from '../../src/core/state/app_scope';
 import type { Provider } from '../../src/core/state/provider';
 import { SnackBarHost } from '../../src/core/widgets/snack_bar';
@@ -9,6 +8,7 @@ import { AuthNotifier } from '../../src/features/auth/providers/auth_notifier';
 import { apiClientProvider, authProvider } from '../../src/features/auth/providers/auth_provider';
 import { UniversityHolder } from '../../src/features/university/providers/university_holder';
 import { universityProvider } from '../../src/features/university/providers/university_provider';
+import { appRoutes, connectAuthGuard } from '../../src/shell/app_router';
 import { FakeService, MemoryStorage } from './fake_service';
 
 /** The whole app on a memory router over a scripted service. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.js';
+import { accountModule } from './account/routes.js';
 import { activityModule } from './activity/routes.js';
 import { authModule } from './auth/routes.js';
 import { callsModule } from './calls/routes.js';
@@ -19,6 +20,7 @@ export type ApiModule = (api: FastifyInstance, ctx: AppContext) => Promise<void>
 /** Every area of the REST interface, mounted under /api. */
 export const apiModules: ApiModule[] = [
   authModule,
+  accountModule,
   usersModule,
   followModule,
   chatModule,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_REQUESTS_PER_MINUTE } from '../../src/modules/auth/routes.js';
+import { SIGN_IN_REQUESTS_PER_MINUTE } from '../../src/http/rate_limits.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 import { type Account, call, signUp } from './accounts.js';
 
@@ -161,9 +161,9 @@ describe('rate limits', () => {
     const app = await startTestApp();
     try {
       let last = 0;
-      for (let i = 0; i <= AUTH_REQUESTS_PER_MINUTE; i += 1) {
+      for (let i = 0; i <= SIGN_IN_REQUESTS_PER_MINUTE; i += 1) {
         last = (await call(app, 'POST', '/auth/forgot-password', { email: `n${i}@example.az` })).status;
-        if (i < AUTH_REQUESTS_PER_MINUTE) expect(last).toBe(200);
+        if (i < SIGN_IN_REQUESTS_PER_MINUTE) expect(last).toBe(200);
       }
       expect(last).toBe(429);
       const other = await call(app, 'POST', '/auth/login', { email: 'someone', password: 'whatever1' });

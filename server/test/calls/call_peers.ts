@@ -1,6 +1,6 @@
 import type { AppContext } from '../../src/app_context.js';
 import { nowIso } from '../../src/db/database.js';
-import { ChatRepository } from '../../src/modules/chat/repository.js';
+import { ConversationRepository } from '../../src/modules/chat/conversation_repository.js';
 import type { StompFrame } from '../../src/realtime/stomp_frame.js';
 import { ERROR_QUEUE } from '../../src/realtime/stomp_session.js';
 import { makeUser, RawStomp, type TestUser, waitFor, wsUrl } from '../realtime/realtime_support.js';
@@ -99,7 +99,7 @@ export async function makeCallWorld(ctx: AppContext): Promise<CallWorld> {
   const names = ['alice', 'bob', 'carol', 'dave', 'erin'] as const;
   const made = await Promise.all(names.map((n) => makeUser(ctx, n)));
   const users = Object.fromEntries(names.map((n, i) => [n, made[i]])) as CallWorld['users'];
-  const chats = new ChatRepository(ctx.db.kysely);
+  const chats = new ConversationRepository(ctx.db.kysely);
   const at = nowIso();
   const privateChat = await chats.privateChatOf(users.alice.id, users.bob.id, at);
   let classChat = 0;

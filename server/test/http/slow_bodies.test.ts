@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { capConnections } from '../../src/http/connection_caps.js';
-import { AUTH_REQUESTS_PER_MINUTE } from '../../src/modules/auth/routes.js';
+import { SIGN_IN_REQUESTS_PER_MINUTE } from '../../src/http/rate_limits.js';
 import { fixtures } from '../posts/post_fixtures.js';
 import { makeUser, waitFor } from '../realtime/realtime_support.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
@@ -89,7 +89,7 @@ describe('slow request bodies', () => {
     const from = status === 429 ? '127.0.0.60' : '127.0.0.1';
     // The sign-in limit of that address spent, so its next sign-in is refused before its body is read.
     if (status === 429)
-      for (let i = 0; i < AUTH_REQUESTS_PER_MINUTE; i++)
+      for (let i = 0; i < SIGN_IN_REQUESTS_PER_MINUTE; i++)
         await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: {}, remoteAddress: from });
     const h = await open(from);
     h.socket.write(head);

@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import { freePort } from './free_port.js';
 
 export interface ProviderUser {
   email: string;
@@ -17,15 +17,6 @@ export interface RunningProvider {
   /** Registers the service's client; its redirect is known only once the service runs. */
   serve(client: { id: string; secret: string; redirectUri: string }): Promise<void>;
   stop(): Promise<void>;
-}
-
-/** A free loopback port, reserved and released, for an issuer that must name its port up front. */
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((r) => probe.close(r));
-  return port;
 }
 
 /**

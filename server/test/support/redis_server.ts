@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free_port.js';
 
 export interface RedisServer {
   url: string;
@@ -16,17 +17,6 @@ export interface RedisServer {
 export type RedisOutcome = { server: RedisServer } | { skipped: string };
 
 const hasRedis = () => spawnSync('redis-server', ['--version']).status === 0;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../../src/db/database.js';
 import { errors } from '../../src/errors.js';
-import { ChatRepository } from '../../src/modules/chat/repository.js';
+import { ConversationRepository } from '../../src/modules/chat/conversation_repository.js';
 import { DEFAULT_LIMITS } from '../../src/realtime/stomp_frame.js';
 import { call } from '../auth/accounts.js';
 import { ChatClient, settle } from '../chat/chat_support.js';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   t = await startTestApp();
   const ctx = t.app.ctx;
   [owner, partner] = await Promise.all([makeUser(ctx, 'sweep.owner'), makeUser(ctx, 'sweep.partner')]);
-  const chats = new ChatRepository(ctx.db.kysely);
+  const chats = new ConversationRepository(ctx.db.kysely);
   privateChat = await chats.privateChatOf(owner.id, partner.id, nowIso());
   classChat = await chats.joinClassChat(owner.id, 'Fizika', '101', nowIso());
   for (let i = 0; i < 30; i++) strangers.push(await makeUser(ctx, `sweep.stranger${i}`));

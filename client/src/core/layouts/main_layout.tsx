@@ -16,7 +16,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { lazy, memo, type ReactElement, Suspense, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useIncomingCallHandOff } from '../../features/chat/presentation/screens/call_hand_off';
+import { useIncomingCallHandOff } from '../../features/calls/presentation/screens/call_hand_off';
 import {
   TabIconBadge,
   type UnreadTotals,

@@ -47,7 +47,7 @@ const importQueryScope = () =>
     return m;
   });
 const importMaterialTheme = () =>
-  import('../../material_theme').then((m) => {
+  import('../../shell/material_theme').then((m) => {
     loadedMaterialTheme = m.default;
     return m;
   });

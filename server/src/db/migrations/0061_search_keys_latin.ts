@@ -1,7 +1,21 @@
-import { searchKey } from '../../modules/users/search_fold.js';
 import type { EngineMigration } from '../migrate.js';
 
 const BATCH = 500;
+
+// The fold as this migration first wrote it, kept here so the migration never follows later rules.
+function fold(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/[İIı]/g, 'i')
+    .toLowerCase()
+    .replace(/ə/g, 'e')
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .normalize('NFC');
+}
+
+const searchKey = (username: string, firstName: string, lastName: string): string =>
+  [username, firstName, lastName].map(fold).join('\n');
 
 /** Search keys written before marked letters folded to plain ones are written again; the triggers renew the triples. */
 export const m0061_search_keys_latin: EngineMigration = {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../app_context.js';
+import { type Limited, limitSignIns } from '../../http/rate_limits.js';
 import { MediaStore } from '../../media/media_store.js';
-import type { Passwords } from '../auth/passwords.js';
+import type { ApiModule } from '../index.js';
 import { PhotoStore } from '../photos/photo_store.js';
 import { AccountService } from './service.js';
 
@@ -9,16 +10,17 @@ const settingsSchema = {
   response: { 200: { type: 'object', properties: { notificationsOn: { type: 'boolean' } } } },
 } as const;
 
-/** The settings page; inside the sign-in scope, since it checks passwords and is rate-limited alike. */
-export function accountRoutes(
-  scope: FastifyInstance,
-  ctx: AppContext,
-  passwords: Passwords,
-  limited: { config: { rateLimit: { max: number; timeWindow: number } } },
-): void {
+/** The settings page: it checks passwords, so its password routes are rate-limited as sign-in is. */
+export const accountModule: ApiModule = async (api, ctx) => {
+  await api.register(async (scope) => {
+    const limited = await limitSignIns(scope, ctx, 'quorvin:rl-account:');
+    accountRoutes(scope, ctx, limited);
+  });
+};
+
+function accountRoutes(scope: FastifyInstance, ctx: AppContext, limited: Limited): void {
   const service = new AccountService({
     ...ctx,
-    passwords,
     sessions: ctx.realtime,
     photos: new PhotoStore(ctx.config.dataDir),
     media: new MediaStore(ctx.config.dataDir, ctx.config),

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app_context.js';
 import { accountSuspended, errors } from '../../errors.js';
 import { type CodeMailKind, codeMail } from '../../mail/code_mail.js';
 import { SharedAttemptLimiter } from '../../ops/shared_attempts.js';
-import { ChatRepository } from '../chat/repository.js';
+import { ConversationRepository } from '../chat/conversation_repository.js';
 import { checkedAcademic } from '../university/academic_rules.js';
 import {
   checkedEmail,
@@ -200,7 +200,7 @@ export class AuthService {
     const before = await this.users.byId(userId);
     await this.deps.db.kysely.transaction().execute(async (trx) => {
       await new UsersRepository(trx).setAcademic(userId, academic);
-      await new ChatRepository(trx).joinClassChat(userId, faculty, groupNumber, at);
+      await new ConversationRepository(trx).joinClassChat(userId, faculty, groupNumber, at);
     });
     // Open subscriptions were authorised for the old class chat; a new group must not keep hearing it.
     const leftGroup =

@@ -2,10 +2,10 @@ import type { AppContext } from '../../app_context.js';
 import { nowIso } from '../../db/database.js';
 import { RedisLocks } from '../../ops/redis_lock.js';
 import { ChatSequencer } from '../chat/chat_sequencer.js';
+import { ConversationRepository } from '../chat/conversation_repository.js';
 import type { MessageJson } from '../chat/message_json.js';
 import { MessageRepository, type NewMessage } from '../chat/message_repository.js';
 import { chatTopics } from '../chat/message_service.js';
-import { ChatRepository } from '../chat/repository.js';
 import { UnreadService } from '../chat/unread_service.js';
 import type { CallParty } from './repository.js';
 
@@ -16,13 +16,13 @@ export const MISSED_CALL_TEXT = 'Buraxılmış zəng';
  * finds it later on any device, also one that was offline while it rang.
  */
 export class MissedCallNotes {
-  private readonly chats: ChatRepository;
+  private readonly chats: ConversationRepository;
   private readonly messages: MessageRepository;
   private readonly sequencer: ChatSequencer;
   private readonly unread: UnreadService;
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'realtime' | 'redis' | 'newMessageListeners'>) {
-    this.chats = new ChatRepository(ctx.db.kysely);
+    this.chats = new ConversationRepository(ctx.db.kysely);
     this.messages = new MessageRepository(ctx.db.kysely);
     // The chat module's lock name, so the line takes its turn with messages sent through any instance.
     this.sequencer = new ChatSequencer(ctx.redis && new RedisLocks(ctx.redis, 'quorvin:chat-order:'));

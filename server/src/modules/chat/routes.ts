@@ -13,8 +13,8 @@ import { ChatSequencer } from './chat_sequencer.js';
 import { Conversations } from './conversations.js';
 import { FanOutLimits } from './fan_out_limits.js';
 import { HISTORY_PAGE, type HistoryPage, MessageService } from './message_service.js';
+import { PrivateChats } from './private_chat_service.js';
 import { chatRealtimeRoutes } from './realtime_routes.js';
-import { PrivateChats } from './service.js';
 import { ShareService } from './share_service.js';
 import { UnreadService } from './unread_service.js';
 

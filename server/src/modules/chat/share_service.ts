@@ -6,17 +6,17 @@ import { ActivityLog } from '../activity/activity_log.js';
 import { FollowRepository } from '../follow/repository.js';
 import { PostRepository } from '../posts/repository.js';
 import type { ChatSequencer } from './chat_sequencer.js';
+import { ConversationRepository } from './conversation_repository.js';
 import { readShare } from './message_input.js';
 import { MessageRepository, type NewMessage } from './message_repository.js';
 import type { MessageService } from './message_service.js';
-import { ChatRepository } from './repository.js';
 import { shareMessage } from './share_message.js';
 
 /** Sends a post into the private chat with each chosen mutual follower: to all of them or to none. */
 export class ShareService {
   private readonly posts: PostRepository;
   private readonly follows: FollowRepository;
-  private readonly chats: ChatRepository;
+  private readonly chats: ConversationRepository;
   private readonly activity: ActivityLog;
 
   constructor(
@@ -26,7 +26,7 @@ export class ShareService {
   ) {
     this.posts = new PostRepository(ctx.db.kysely, ctx.db.engine);
     this.follows = new FollowRepository(ctx.db.kysely);
-    this.chats = new ChatRepository(ctx.db.kysely);
+    this.chats = new ConversationRepository(ctx.db.kysely);
     this.activity = new ActivityLog(ctx);
   }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { errors } from '../../errors.js';
-import { privatePairKey } from '../chat/repository.js';
+import { privatePairKey } from '../chat/conversation_repository.js';
 import type { AbuseLimits } from './abuse_limits.js';
 import { BlockRepository } from './block_repository.js';
 

@@ -1,7 +1,6 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors } from '../../errors.js';
-import { AUTH_REQUESTS_PER_MINUTE } from '../auth/routes.js';
+import { limitSignIns } from '../../http/rate_limits.js';
 import type { ApiModule } from '../index.js';
 import { ProviderClient } from './provider_client.js';
 import { UniversitySignInService } from './service.js';
@@ -33,11 +32,7 @@ const toApp = (reply: FastifyReply, code: string) =>
 
 export const universitySignInModule: ApiModule = async (api, ctx) => {
   await api.register(async (scope) => {
-    const shared = ctx.redis
-      ? { redis: ctx.redis.client, nameSpace: 'quorvin:rl-uni:', skipOnError: true }
-      : {};
-    await scope.register(rateLimit, { global: false, ...shared });
-    const limited = { config: { rateLimit: { max: AUTH_REQUESTS_PER_MINUTE, timeWindow: 60_000 } } };
+    const limited = await limitSignIns(scope, ctx, 'quorvin:rl-uni:');
     const settings = ctx.config.universitySignIn;
     if (!settings) {
       const off = async () => {

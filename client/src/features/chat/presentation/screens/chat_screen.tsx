@@ -37,6 +37,7 @@ import { useReadMarker } from '../../providers/read_marker';
 import { whenIdle } from '../../providers/when_idle';
 import '../chat_page.css';
 import { QueryClientContext } from '@tanstack/react-query';
+import { useStartCall } from '../../../calls/presentation/screens/call_hand_off';
 import { useUserSafety } from '../../../safety/presentation/widgets/use_user_safety';
 import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatComposer } from '../widgets/chat_composer';
@@ -46,7 +47,6 @@ import type {
   EmojiPickerSheetProps,
   ReactionSheetProps,
 } from '../widgets/reaction_sheets';
-import { useStartCall } from './call_hand_off';
 import { MessageList } from './message_list';
 import { TypingSignal, typingLine } from './typing_signal';
 

@@ -9,7 +9,7 @@ import { ApiClient } from '../../../../core/api/api_client';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatDateTime, formatMoment } from '../../../../core/format/date_format';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
-import NotFoundPage from '../../../../not_found_page';
+import NotFoundPage from '../../../../shell/not_found_page';
 import { type ModerationAction, ModerationService, type ReportedItem } from '../../data/moderation_service';
 import { moderatorProvider } from '../../providers/moderator_provider';
 import { ActionDialog } from '../widgets/action_dialog';

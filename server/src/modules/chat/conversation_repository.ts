@@ -8,7 +8,7 @@ export const classKey = (faculty: string, groupNumber: string): string =>
   JSON.stringify([faculty.trim().toLowerCase(), groupNumber.trim().toLowerCase()]);
 
 /** The chat tables as far as opening private chats and class membership need them. */
-export class ChatRepository {
+export class ConversationRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The private chat of two users, if they have one. */

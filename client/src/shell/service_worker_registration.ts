@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { debugLog } from './core/debug_log';
+import { debugLog } from '../core/debug_log';
 
 /**
  * Installs the offline shell. The worker's own module loads after the page, so the first screen

@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AppScope, createAppScope } from '../core/state/app_scope';
 import { routerProvider } from './app_router';
-import { AppScope, createAppScope } from './core/state/app_scope';
 import { type DoneAhead, replayPageAhead } from './page_ahead';
 import { QuorvinApp } from './quorvin_app';
 import { registerServiceWorker } from './service_worker_registration';

@@ -4,7 +4,7 @@ import type { UserBudgets } from '../../limits/user_budgets.js';
 import { AbuseLimits } from '../safety/abuse_limits.js';
 import { ContactRules } from '../safety/contact_rules.js';
 import { UsersRepository } from '../users/repository.js';
-import { ChatRepository } from './repository.js';
+import { ConversationRepository } from './conversation_repository.js';
 
 export interface PrivateChatJson {
   id: number;
@@ -14,7 +14,7 @@ export interface PrivateChatJson {
 }
 
 export class PrivateChats {
-  private readonly chats: ChatRepository;
+  private readonly chats: ConversationRepository;
   private readonly users: UsersRepository;
   private readonly contact: ContactRules;
 
@@ -22,7 +22,7 @@ export class PrivateChats {
     ctx: Pick<AppContext, 'db' | 'config'>,
     private readonly budgets: UserBudgets,
   ) {
-    this.chats = new ChatRepository(ctx.db.kysely);
+    this.chats = new ConversationRepository(ctx.db.kysely);
     this.users = new UsersRepository(ctx.db.kysely);
     this.contact = new ContactRules(ctx.db.kysely, {
       requestMessages: ctx.config.safety.requestMessages,

@@ -6,10 +6,10 @@ import {
   WebRTCService,
 } from '../../../core/services/web_rtc_service';
 import { StateHolder } from '../../../core/state/state_holder';
+import { keepsOutgoingCall } from '../../chat/providers/glare';
 import type { CallSettings } from './call_ice_servers';
 import type { CallNotifier } from './call_notifier';
 import type { CallSignal } from './call_state';
-import { keepsOutgoingCall } from './glare';
 
 export interface CallArguments {
   /** The class chat's id for a group call. */

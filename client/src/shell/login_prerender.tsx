@@ -1,17 +1,17 @@
 import { renderToString } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
-import { ApiClient } from './core/api/api_client';
-import type { SecureStorage } from './core/api/token_store';
-import { PageLayer } from './core/navigation/kept_outlet';
-import { AppScope, createAppScope } from './core/state/app_scope';
-import type { Provider } from './core/state/provider';
-import { DrawnAhead } from './core/widgets/drawn_ahead';
-import { SnackBarHost } from './core/widgets/snack_bar';
-import { LoginScreen } from './features/auth/presentation/screens/login_screen';
-import { AuthNotifier } from './features/auth/providers/auth_notifier';
-import { apiClientProvider, authProvider } from './features/auth/providers/auth_provider';
-import { UniversityHolder } from './features/university/providers/university_holder';
-import { universityProvider } from './features/university/providers/university_provider';
+import { ApiClient } from '../core/api/api_client';
+import type { SecureStorage } from '../core/api/token_store';
+import { PageLayer } from '../core/navigation/kept_outlet';
+import { AppScope, createAppScope } from '../core/state/app_scope';
+import type { Provider } from '../core/state/provider';
+import { DrawnAhead } from '../core/widgets/drawn_ahead';
+import { SnackBarHost } from '../core/widgets/snack_bar';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
+import { AuthNotifier } from '../features/auth/providers/auth_notifier';
+import { apiClientProvider, authProvider } from '../features/auth/providers/auth_provider';
+import { UniversityHolder } from '../features/university/providers/university_holder';
+import { universityProvider } from '../features/university/providers/university_provider';
 
 // A first-time visitor: nothing stored, and nothing is asked of the network while the page is drawn.
 const nothingStored: SecureStorage = {

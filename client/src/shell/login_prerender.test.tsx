@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { renderApp } from '../test/support/render_app';
-import { DrawnAhead } from './core/widgets/drawn_ahead';
-import { GlassMorphismContainer } from './core/widgets/glass_morphism_container';
+import { renderApp } from '../../test/support/render_app';
+import { DrawnAhead } from '../core/widgets/drawn_ahead';
+import { GlassMorphismContainer } from '../core/widgets/glass_morphism_container';
 import { renderLoginPage } from './login_prerender';
 
 type Shape = string | { tag: string; attributes: Record<string, string>; children: Shape[] };

@@ -1,5 +1,5 @@
 import './splash_screen.css';
-import { Spinner } from './core/widgets/spinner';
+import { Spinner } from '../core/widgets/spinner';
 
 /** Shown while the stored sign-in is still being checked, before the app decides where to go. */
 export function SplashScreen() {

@@ -4,11 +4,11 @@ import { type PageStack, preloadRootPages, useRootPageStack } from '../../../../
 import { notificationServiceProvider } from '../../../../core/services/notification_service';
 import { useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
+import { callNotice } from '../../../chat/providers/notification_text';
 import { userProvider } from '../../../profile/providers/user_provider';
 import { callProvider } from '../../providers/call_provider';
 import { CallSession } from '../../providers/call_session';
 import type { CallSignal } from '../../providers/call_state';
-import { callNotice } from '../../providers/notification_text';
 import { CallScreen } from './call_screen';
 
 /** Whether an offer asks for video: an offer without a video line is a voice call. */

@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeService } from '../test/support/fake_service';
-import { renderApp } from '../test/support/render_app';
-import { SIGNED_IN_ME } from '../test/support/signed_in_me';
+import { FakeService } from '../../test/support/fake_service';
+import { renderApp } from '../../test/support/render_app';
+import { SIGNED_IN_ME } from '../../test/support/signed_in_me';
+import { StateHolder } from '../core/state/state_holder';
+import { AuthState } from '../features/auth/providers/auth_state';
+import { preloadChatRoute } from '../features/chat/presentation/screens/chat_route_entry';
 import { connectAuthGuard } from './app_router';
-import { StateHolder } from './core/state/state_holder';
-import { AuthState } from './features/auth/providers/auth_state';
-import { preloadChatRoute } from './features/chat/presentation/screens/chat_route_entry';
 import { authGuard } from './route_guard';
 
 const signedInService = () => new FakeService().on('GET /users/me', { body: SIGNED_IN_ME });

@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
-import { KeptOutlet, type PageOf } from './core/navigation/kept_outlet';
-import { PageStackHost } from './core/navigation/page_stack';
-import { provider } from './core/state/provider';
-import type { StateHolder } from './core/state/state_holder';
-import { LoginScreen } from './features/auth/presentation/screens/login_screen';
-import { authProvider } from './features/auth/providers/auth_provider';
-import type { AuthState } from './features/auth/providers/auth_state';
-import { ChatRouteEntry } from './features/chat/presentation/screens/chat_route_entry';
-import { dropFeedReadAhead, readFeedAhead } from './features/feed/data/feed_head_start';
+import { KeptOutlet, type PageOf } from '../core/navigation/kept_outlet';
+import { PageStackHost } from '../core/navigation/page_stack';
+import { provider } from '../core/state/provider';
+import type { StateHolder } from '../core/state/state_holder';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
+import { authProvider } from '../features/auth/providers/auth_provider';
+import type { AuthState } from '../features/auth/providers/auth_state';
+import { ChatRouteEntry } from '../features/chat/presentation/screens/chat_route_entry';
+import { dropFeedReadAhead, readFeedAhead } from '../features/feed/data/feed_head_start';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './route_error_page';
 import { authGuard } from './route_guard';
@@ -116,7 +116,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         {
           path: '/download',
           ...materialScreen(() =>
-            import('./features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
+            import('../features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
           ),
         },
         // Where every signed-out visit starts: part of the entry, with the sign-in pages' styles, so
@@ -125,17 +125,19 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         {
           path: '/register',
           ...screen(() =>
-            import('./features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
+            import('../features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
           ),
         },
         {
           path: '/otp',
-          ...screen(() => import('./features/auth/presentation/screens/otp_screen').then((m) => m.OtpScreen)),
+          ...screen(() =>
+            import('../features/auth/presentation/screens/otp_screen').then((m) => m.OtpScreen),
+          ),
         },
         {
           path: '/forgot-password',
           ...screen(() =>
-            import('./features/auth/presentation/screens/forgot_password_screen').then(
+            import('../features/auth/presentation/screens/forgot_password_screen').then(
               (m) => m.ForgotPasswordScreen,
             ),
           ),
@@ -143,7 +145,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         {
           path: '/reset-password',
           ...screen(() =>
-            import('./features/auth/presentation/screens/reset_password_screen').then(
+            import('../features/auth/presentation/screens/reset_password_screen').then(
               (m) => m.ResetPasswordScreen,
             ),
           ),
@@ -151,7 +153,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         {
           path: '/university-sign-in',
           ...screen(() =>
-            import('./features/university/presentation/university_sign_in_screen').then(
+            import('../features/university/presentation/university_sign_in_screen').then(
               (m) => m.UniversitySignInScreen,
             ),
           ),
@@ -159,13 +161,13 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
         {
           path: '/complete-profile',
           ...materialScreen(() =>
-            import('./features/profile/presentation/screens/complete_profile_screen').then(
+            import('../features/profile/presentation/screens/complete_profile_screen').then(
               (m) => m.CompleteProfileScreen,
             ),
           ),
         },
         {
-          ...materialScreen(() => import('./core/layouts/main_layout').then((m) => m.MainLayout)),
+          ...materialScreen(() => import('../core/layouts/main_layout').then((m) => m.MainLayout)),
           children: [
             {
               // One boundary for every tab location, so its failures show inside the shell body.
@@ -189,19 +191,19 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     return null;
                   },
                   ...screen(() =>
-                    import('./features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
+                    import('../features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
                   ),
                 },
                 {
                   path: '/reels',
                   ...screen(() =>
-                    import('./features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
+                    import('../features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
                   ),
                 },
                 {
                   path: '/messages',
                   ...screen(() =>
-                    import('./features/chat/presentation/screens/messages_screen').then(
+                    import('../features/chat/presentation/screens/messages_screen').then(
                       (m) => m.MessagesScreen,
                     ),
                   ),
@@ -212,7 +214,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     {
                       index: true,
                       ...screen(() =>
-                        import('./features/chat/presentation/screens/groups_screen').then(
+                        import('../features/chat/presentation/screens/groups_screen').then(
                           (m) => m.GroupsScreen,
                         ),
                       ),
@@ -227,7 +229,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     {
                       index: true,
                       ...screen(() =>
-                        import('./features/profile/presentation/screens/profile_screen').then(
+                        import('../features/profile/presentation/screens/profile_screen').then(
                           (m) => m.OwnProfileScreen,
                         ),
                       ),
@@ -235,7 +237,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     {
                       path: 'edit',
                       ...screen(() =>
-                        import('./features/profile/presentation/screens/edit_profile_screen').then(
+                        import('../features/profile/presentation/screens/edit_profile_screen').then(
                           (m) => m.EditProfileScreen,
                         ),
                       ),
@@ -243,7 +245,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     {
                       path: ':username',
                       ...screen(() =>
-                        import('./features/profile/presentation/screens/profile_screen').then(
+                        import('../features/profile/presentation/screens/profile_screen').then(
                           (m) => m.UserProfileScreen,
                         ),
                       ),
@@ -253,13 +255,13 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/post/:id',
                   ...screen(() =>
-                    import('./features/feed/presentation/screens/post_screen').then((m) => m.PostScreen),
+                    import('../features/feed/presentation/screens/post_screen').then((m) => m.PostScreen),
                   ),
                 },
                 {
                   path: '/activity',
                   ...screen(() =>
-                    import('./features/activity/presentation/screens/activity_screen').then(
+                    import('../features/activity/presentation/screens/activity_screen').then(
                       (m) => m.ActivityScreen,
                     ),
                   ),
@@ -267,7 +269,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/settings',
                   ...screen(() =>
-                    import('./features/settings/presentation/screens/settings_screen').then(
+                    import('../features/settings/presentation/screens/settings_screen').then(
                       (m) => m.SettingsScreen,
                     ),
                   ),
@@ -275,7 +277,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/settings/blocks',
                   ...screen(() =>
-                    import('./features/safety/presentation/screens/blocks_screen').then(
+                    import('../features/safety/presentation/screens/blocks_screen').then(
                       (m) => m.BlocksScreen,
                     ),
                   ),
@@ -283,7 +285,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/moderation',
                   ...screen(() =>
-                    import('./features/safety/presentation/screens/moderation_screen').then(
+                    import('../features/safety/presentation/screens/moderation_screen').then(
                       (m) => m.ModerationScreen,
                     ),
                   ),
@@ -291,7 +293,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/search',
                   ...screen(() =>
-                    import('./features/profile/presentation/screens/search_screen').then(
+                    import('../features/profile/presentation/screens/search_screen').then(
                       (m) => m.SearchScreen,
                     ),
                   ),

@@ -1,7 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { APP_COLUMN_WIDTH } from './core/layouts/app_column';
-import { hitAreaStyle } from './core/widgets/hit_area';
+import { APP_COLUMN_WIDTH } from '../core/layouts/app_column';
+import { hitAreaStyle } from '../core/widgets/hit_area';
 
 export const theme = createTheme({
   palette: { mode: 'light', primary: { main: '#0F4C81' } },

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
-import { useProvider } from './core/state/app_scope';
-import { useHolder } from './core/state/use_holder';
-import { authProvider } from './features/auth/providers/auth_provider';
+import { useProvider } from '../core/state/app_scope';
+import { useHolder } from '../core/state/use_holder';
+import { authProvider } from '../features/auth/providers/auth_provider';
 import MaterialTheme from './material_theme';
 
 /** A location the app has no page for: said plainly, with the way back to where the user belongs. */

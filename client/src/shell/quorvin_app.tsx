@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { isRouteErrorResponse, RouterProvider } from 'react-router';
+import { useProvider } from '../core/state/app_scope';
+import { SnackBarHost } from '../core/widgets/snack_bar';
 import { routerProvider } from './app_router';
-import { useProvider } from './core/state/app_scope';
-import { SnackBarHost } from './core/widgets/snack_bar';
 import { reportUiError } from './ui_error_handler';
 
 /** Lets a navigation asked for with `flushSync` draw at once instead of as a transition. */

@@ -1,4 +1,4 @@
-import type { AuthState } from './features/auth/providers/auth_state';
+import type { AuthState } from '../features/auth/providers/auth_state';
 
 /** Locations a signed-out user may see, compared with the whole location text, query included. */
 export const PUBLIC_LOCATIONS: readonly string[] = [
