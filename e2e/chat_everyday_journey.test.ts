@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture, snackBarColour } from './support/browser_fixture.js';
+import { composer, messageRow, sendText, signedInFetch } from './support/chat_page.js';
 import { MediaFixtures } from './support/media_fixtures.js';
+import { photograph } from './support/screenshots.js';
 
 // Three classmates on three phones in three time zones, using the chat as they use any other.
 let fx: Fixture;
@@ -23,31 +25,8 @@ let quietChatId: number;
 
 const ZONES = { aysel: 'Asia/Baku', bahram: 'America/New_York', cavid: 'Europe/Berlin' } as const;
 
-async function api(pathname: string, token: string, init: RequestInit = {}): Promise<Response> {
-  const res = await fetch(`${fx.service.origin}/api${pathname}`, {
-    ...init,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      ...(init.headers ?? {}),
-    },
-  });
-  if (res.status !== 200) throw new Error(`${pathname} answered ${res.status}: ${await res.text()}`);
-  return res;
-}
-
-/** With SCREENSHOT_DIR set, the page is photographed at the three widths the app is judged at. */
-async function photograph(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  for (const width of [360, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize(size);
-}
+const api = (pathname: string, token: string, init: RequestInit = {}): Promise<Response> =>
+  signedInFetch(fx.service.origin, pathname, token, init);
 
 function store<T>(work: (db: SQLite.Database) => T): T {
   const db = new SQLite(path.join(fx.service.dataDir, 'quorvin.sqlite'));
@@ -102,20 +81,9 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const row = (page: Page, text: string): Locator =>
-  page
-    .getByTestId('message-row')
-    .filter({ has: page.getByTestId('bubble').getByText(text, { exact: true }) });
-const field = (page: Page) => page.getByLabel('Mesaj yazın...');
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await page.getByRole('button', { name: 'Göndər', exact: true }).click();
-}
-
 async function openChat(page: Page, id: number, name: string, type: 'PRIVATE' | 'CLASS'): Promise<void> {
   await page.goto(`${fx.service.origin}/groups/chat/${id}?name=${encodeURIComponent(name)}&type=${type}`);
-  await field(page).waitFor();
+  await composer(page).waitFor();
 }
 
 const texts = async (page: Page) =>
@@ -136,16 +104,20 @@ describe('times on each phone’s own clock', () => {
   it('shows a message at each reader’s local time', async () => {
     await openChat(a, privateChatId, bahram.username, 'PRIVATE');
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
-    await send(a, 'Saat neçədir?');
-    await row(b, 'Saat neçədir?').waitFor();
+    await sendText(a, 'Saat neçədir?');
+    await messageRow(b, 'Saat neçədir?').waitFor();
     const history = (await (await api(`/chat/history/${privateChatId}`, aysel.token)).json()) as {
       content: string;
       timestamp: string;
     }[];
     const sent = history.find((m) => m.content === 'Saat neçədir?');
     if (!sent) throw new Error('message not stored');
-    await row(a, 'Saat neçədir?').getByText(clockIn(ZONES.aysel, sent.timestamp), { exact: true }).waitFor();
-    await row(b, 'Saat neçədir?').getByText(clockIn(ZONES.bahram, sent.timestamp), { exact: true }).waitFor();
+    await messageRow(a, 'Saat neçədir?')
+      .getByText(clockIn(ZONES.aysel, sent.timestamp), { exact: true })
+      .waitFor();
+    await messageRow(b, 'Saat neçədir?')
+      .getByText(clockIn(ZONES.bahram, sent.timestamp), { exact: true })
+      .waitFor();
   });
 
   it('keeps the hours right across a change of summer time and a midnight', async () => {
@@ -168,12 +140,12 @@ describe('times on each phone’s own clock', () => {
       insert.run(chat, aysel.id, 'gecəyarıdan sonra', '2026-03-29T21:30:00.000Z');
     });
     await openChat(c, chat, aysel.username, 'PRIVATE');
-    await row(c, 'yay saatından əvvəl').getByText('01:30', { exact: true }).waitFor();
-    await row(c, 'yay saatından sonra').getByText('03:30', { exact: true }).waitFor();
-    await row(c, 'gecəyarıdan sonra').getByText('23:30', { exact: true }).waitFor();
+    await messageRow(c, 'yay saatından əvvəl').getByText('01:30', { exact: true }).waitFor();
+    await messageRow(c, 'yay saatından sonra').getByText('03:30', { exact: true }).waitFor();
+    await messageRow(c, 'gecəyarıdan sonra').getByText('23:30', { exact: true }).waitFor();
     await openChat(a, chat, cavid.username, 'PRIVATE');
-    await row(a, 'gecəyarıdan sonra').waitFor();
-    await row(a, 'gecəyarıdan sonra').getByText('01:30', { exact: true }).waitFor();
+    await messageRow(a, 'gecəyarıdan sonra').waitFor();
+    await messageRow(a, 'gecəyarıdan sonra').getByText('01:30', { exact: true }).waitFor();
   });
 
   it('dates posts by today, this year and earlier years, and last-seen times, with Azerbaijani months', async () => {
@@ -218,8 +190,8 @@ describe('a refused send', () => {
     await openChat(a, quietChatId, cavid.username, 'PRIVATE');
     await openChat(c, quietChatId, aysel.username, 'PRIVATE');
     // Thirty a chat in ten seconds is the service's bound; the next one is refused.
-    for (let i = 1; i <= 31; i++) await send(a, `tez ${i}`);
-    const refused = row(a, 'tez 31');
+    for (let i = 1; i <= 31; i++) await sendText(a, `tez ${i}`);
+    const refused = messageRow(a, 'tez 31');
     await refused.getByTestId('refused-line').waitFor();
     await photograph(a, 'chat-refused');
     expect(await snackBarColour(a, 'Xəta: Çox tez-tez mesaj göndərirsiniz. Bir az gözləyin')).toBe(
@@ -227,10 +199,10 @@ describe('a refused send', () => {
     );
     const page = await a.locator('body').innerText();
     expect(page).not.toMatch(/There is no|real-time connection/);
-    await row(c, 'tez 30').waitFor();
+    await messageRow(c, 'tez 30').waitFor();
     await a.waitForTimeout(10_500);
     await refused.getByRole('button', { name: 'Yenidən göndər' }).click();
-    await row(c, 'tez 31').waitFor();
+    await messageRow(c, 'tez 31').waitFor();
     await expect.poll(() => refused.getAttribute('data-outbox')).toBe(null);
     // The same connection carried it all: each stored once, in order.
     const stored = (await (await api(`/chat/history/${quietChatId}`, cavid.token)).json()) as {
@@ -246,17 +218,17 @@ describe('offline', () => {
   it('keeps what is written offline with a clock and sends each once on return; changes made meanwhile show after', async () => {
     await openChat(a, privateChatId, bahram.username, 'PRIVATE');
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
-    await send(b, 'redaktə olunacaq');
-    await send(a, 'reaksiya gözləyir');
-    await row(b, 'reaksiya gözləyir').waitFor();
-    await row(a, 'redaktə olunacaq').waitFor();
+    await sendText(b, 'redaktə olunacaq');
+    await sendText(a, 'reaksiya gözləyir');
+    await messageRow(b, 'reaksiya gözləyir').waitFor();
+    await messageRow(a, 'redaktə olunacaq').waitFor();
 
     await bContext.setOffline(true);
     await b.getByTestId('offline-bar').waitFor();
-    await send(b, 'oflayn bir');
-    await send(b, 'oflayn iki');
+    await sendText(b, 'oflayn bir');
+    await sendText(b, 'oflayn iki');
     for (const text of ['oflayn bir', 'oflayn iki'])
-      await row(b, text).getByTestId('pending-clock').waitFor();
+      await messageRow(b, text).getByTestId('pending-clock').waitFor();
     await photograph(b, 'chat-offline');
     // Meanwhile the other side edits and reacts.
     const history = (await (await api(`/chat/history/${privateChatId}`, aysel.token)).json()) as {
@@ -269,19 +241,19 @@ describe('offline', () => {
       method: 'PUT',
       body: JSON.stringify({ content: 'redaktə etdim' }),
     });
-    await row(a, 'redaktə etdim').getByRole('button', { name: 'Reaksiya əlavə et' }).click();
+    await messageRow(a, 'redaktə etdim').getByRole('button', { name: 'Reaksiya əlavə et' }).click();
     await a.getByRole('button', { name: '🔥' }).click();
-    await row(a, 'redaktə etdim').getByTestId('reaction-badge').getByText('🔥').waitFor();
+    await messageRow(a, 'redaktə etdim').getByTestId('reaction-badge').getByText('🔥').waitFor();
     await b.waitForTimeout(500);
-    expect(await row(a, 'oflayn bir').count()).toBe(0);
+    expect(await messageRow(a, 'oflayn bir').count()).toBe(0);
 
     await bContext.setOffline(false);
     const back = Date.now();
     await b.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 20_000 });
-    await row(a, 'oflayn iki').waitFor({ timeout: 20_000 });
+    await messageRow(a, 'oflayn iki').waitFor({ timeout: 20_000 });
     const tail = (await texts(a)).slice(-2);
     expect(tail).toEqual(['oflayn bir', 'oflayn iki']);
-    await row(b, 'redaktə etdim').getByTestId('reaction-badge').getByText('🔥').waitFor();
+    await messageRow(b, 'redaktə etdim').getByTestId('reaction-badge').getByText('🔥').waitFor();
     await expect.poll(() => b.getByTestId('pending-clock').count()).toBe(0);
     expect((await texts(b)).filter((t) => t.startsWith('oflayn'))).toEqual(['oflayn bir', 'oflayn iki']);
     expect(Date.now() - back).toBeLessThan(20_000);
@@ -296,12 +268,12 @@ describe('a class chat', () => {
       openChat(b, id, '651a4', 'CLASS'),
       openChat(c, id, '651a4', 'CLASS'),
     ]);
-    await send(c, 'Salam hamıya');
-    await row(c, 'Salam hamıya').waitFor();
-    await send(c, 'Sabah dərs var?');
-    await row(c, 'Sabah dərs var?').waitFor();
-    await send(b, 'Var, 9-da');
-    await row(a, 'Var, 9-da').waitFor();
+    await sendText(c, 'Salam hamıya');
+    await messageRow(c, 'Salam hamıya').waitFor();
+    await sendText(c, 'Sabah dərs var?');
+    await messageRow(c, 'Sabah dərs var?').waitFor();
+    await sendText(b, 'Var, 9-da');
+    await messageRow(a, 'Var, 9-da').waitFor();
     await photograph(a, 'chat-class-senders');
     const senders = await a.getByTestId('message-sender').allInnerTexts();
     expect(senders.map((s) => s.replace(/\s+/g, ' ').trim())).toEqual([
@@ -309,7 +281,7 @@ describe('a class chat', () => {
       `${bahram.username[0].toUpperCase()} ${bahram.username}`,
     ]);
     // One's own messages carry no name.
-    expect(await row(b, 'Var, 9-da').getByTestId('message-sender').count()).toBe(0);
+    expect(await messageRow(b, 'Var, 9-da').getByTestId('message-sender').count()).toBe(0);
   });
 });
 
@@ -326,7 +298,7 @@ describe('reading up', () => {
     });
     await openChat(a, privateChatId, bahram.username, 'PRIVATE');
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
-    await row(a, 'uzun 80').waitFor();
+    await messageRow(a, 'uzun 80').waitFor();
     const list = a.getByTestId('message-list');
     await list.evaluate((el) => el.scrollTo({ top: -1200, behavior: 'instant' }));
     await a.waitForTimeout(300);
@@ -343,15 +315,15 @@ describe('reading up', () => {
       });
     const reading = await inViewNow();
     expect(reading.length).toBeGreaterThan(2);
-    await send(b, 'yeni gəldi');
+    await sendText(b, 'yeni gəldi');
     await a.getByTestId('new-messages').getByText('1 yeni mesaj').waitFor();
-    await send(b, 'daha biri');
+    await sendText(b, 'daha biri');
     await a.getByTestId('new-messages').getByText('2 yeni mesaj').waitFor();
     await photograph(a, 'chat-new-messages');
     // The reader stays where they were: what they were reading is still on screen.
     const still = await inViewNow();
     expect(still.filter((t) => reading.includes(t)).length).toBeGreaterThanOrEqual(reading.length - 1);
-    const inView = await row(a, 'daha biri').evaluate((el) => {
+    const inView = await messageRow(a, 'daha biri').evaluate((el) => {
       const r = el.getBoundingClientRect();
       const box = (el.closest('[data-testid="message-list"]') as HTMLElement).getBoundingClientRect();
       return r.top < box.bottom && r.bottom > box.top;
@@ -360,7 +332,7 @@ describe('reading up', () => {
     await a.getByTestId('new-messages').click();
     await expect
       .poll(() =>
-        row(a, 'daha biri').evaluate((el) => {
+        messageRow(a, 'daha biri').evaluate((el) => {
           const r = el.getBoundingClientRect();
           const box = (el.closest('[data-testid="message-list"]') as HTMLElement).getBoundingClientRect();
           return r.bottom <= box.bottom + 1 && r.top >= box.top;
@@ -375,12 +347,12 @@ describe('seen, pictures and deletion', () => {
   it('says "Görüldü" under the last own message the other has read', async () => {
     await openChat(a, privateChatId, bahram.username, 'PRIVATE');
     await bContext.pages()[0].goto(`${fx.service.origin}/messages`);
-    await send(a, 'oxudun?');
+    await sendText(a, 'oxudun?');
     await a.waitForTimeout(800);
-    expect(await row(a, 'oxudun?').getByTestId('seen').count()).toBe(0);
+    expect(await messageRow(a, 'oxudun?').getByTestId('seen').count()).toBe(0);
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
-    await row(b, 'oxudun?').waitFor();
-    await row(a, 'oxudun?').getByTestId('seen').getByText('Görüldü').waitFor();
+    await messageRow(b, 'oxudun?').waitFor();
+    await messageRow(a, 'oxudun?').getByTestId('seen').getByText('Görüldü').waitFor();
     await photograph(a, 'chat-seen');
     expect(await a.getByTestId('seen').count()).toBe(1);
   });
@@ -459,7 +431,7 @@ describe('presence and typing', () => {
     await openChat(a, privateChatId, bahram.username, 'PRIVATE');
     await openChat(b, privateChatId, aysel.username, 'PRIVATE');
     await a.getByText('Online', { exact: true }).waitFor();
-    await field(b).pressSequentially('yazıram');
+    await composer(b).pressSequentially('yazıram');
     await a.getByTestId('typing-line').getByText(`${bahram.username} yazır...`).waitFor();
     // The phone goes away mid-word: no "stopped" ever comes from it.
     await bContext.close();

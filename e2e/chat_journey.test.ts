@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
 import { MediaFixtures } from './support/media_fixtures.js';
+import { photograph } from './support/screenshots.js';
 
 // Two students on two phones: a private chat both ways, their class chat, a shared post, presence.
 let fx: Fixture;
@@ -25,19 +26,6 @@ async function axeViolations(page: Page, within?: string): Promise<string[]> {
     (v) =>
       `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary?.slice(0, 200)}`).join(', ')}`,
   );
-}
-
-/** With SCREENSHOT_DIR set, the page is photographed at the three widths the app is judged at. */
-async function photograph(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  for (const width of [360, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize(size);
 }
 
 async function api(pathname: string, token: string, init: RequestInit = {}): Promise<Response> {

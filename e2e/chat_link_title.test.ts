@@ -1,8 +1,8 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
+import { photograph } from './support/screenshots.js';
 
 // A chat link carries a name and a kind in its query; the page must show the service's instead.
 let fx: Fixture;
@@ -20,17 +20,6 @@ async function api(pathname: string, token: string, method = 'GET'): Promise<unk
   });
   if (res.status !== 200) throw new Error(`${pathname} answered ${res.status}`);
   return res.json();
-}
-
-async function photograph(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  for (const width of [360, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 beforeAll(async () => {

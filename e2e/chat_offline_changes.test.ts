@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
+import { composer, messageRow, sendText, signedInFetch } from './support/chat_page.js';
 
 // Edits, reactions and deletions made while a phone is away, and those the other side makes meanwhile.
 let fx: Fixture;
@@ -19,38 +20,18 @@ interface Stored {
   reactions: { reaction: string; username?: string; userId?: number }[];
 }
 
-async function api(pathname: string, token: string, init: RequestInit = {}): Promise<Response> {
-  const res = await fetch(`${fx.service.origin}/api${pathname}`, {
-    ...init,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      ...(init.headers ?? {}),
-    },
-  });
-  if (res.status !== 200) throw new Error(`${pathname} answered ${res.status}: ${await res.text()}`);
-  return res;
-}
+const api = (pathname: string, token: string, init: RequestInit = {}): Promise<Response> =>
+  signedInFetch(fx.service.origin, pathname, token, init);
 
 const history = async (): Promise<Stored[]> =>
   (await (await api(`/chat/history/${chatId}`, bahram.token)).json()) as Stored[];
 
-const row = (page: Page, text: string): Locator =>
-  page
-    .getByTestId('message-row')
-    .filter({ has: page.getByTestId('bubble').getByText(text, { exact: true }) });
 const byId = (page: Page, id: string): Locator =>
   page.locator(`[data-testid="message-row"][data-message-id="${id}"]`);
-const field = (page: Page) => page.getByLabel('Mesaj yazın...');
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await page.getByRole('button', { name: 'Göndər', exact: true }).click();
-}
 
 async function openChat(page: Page, name: string): Promise<void> {
   await page.goto(`${fx.service.origin}/groups/chat/${chatId}?name=${encodeURIComponent(name)}&type=PRIVATE`);
-  await field(page).waitFor();
+  await composer(page).waitFor();
 }
 
 async function sheetAction(page: Page, message: Locator, action: string): Promise<void> {
@@ -70,10 +51,10 @@ async function comeBack(): Promise<void> {
 
 /** A message of one's own, seen by the other side, and the id both screens show it under. */
 async function exchanged(from: Page, to: Page, text: string): Promise<string> {
-  await send(from, text);
-  await row(to, text).waitFor();
-  await expect.poll(() => row(from, text).getAttribute('data-outbox')).toBe(null);
-  const id = await row(from, text).getAttribute('data-message-id');
+  await sendText(from, text);
+  await messageRow(to, text).waitFor();
+  await expect.poll(() => messageRow(from, text).getAttribute('data-outbox')).toBe(null);
+  const id = await messageRow(from, text).getAttribute('data-message-id');
   if (!id) throw new Error(`no id for ${text}`);
   return id;
 }
@@ -108,17 +89,17 @@ describe('changes made offline are kept and sent on return', () => {
   it('an edit shows pending, reaches the other side once, and stays', async () => {
     const id = await exchanged(a, b, 'ilk yazdığım');
     await goOffline();
-    await sheetAction(a, row(a, 'ilk yazdığım'), 'Redaktə et');
+    await sheetAction(a, messageRow(a, 'ilk yazdığım'), 'Redaktə et');
     await a.getByTestId('edit-strip').waitFor();
-    await send(a, 'sonra düzəltdim');
-    await row(a, 'sonra düzəltdim').getByTestId('pending-clock').waitFor();
+    await sendText(a, 'sonra düzəltdim');
+    await messageRow(a, 'sonra düzəltdim').getByTestId('pending-clock').waitFor();
     await b.waitForTimeout(500);
-    await row(b, 'ilk yazdığım').waitFor();
+    await messageRow(b, 'ilk yazdığım').waitFor();
 
     await comeBack();
-    await row(b, 'sonra düzəltdim').waitFor({ timeout: 20_000 });
-    expect(await row(b, 'sonra düzəltdim').count()).toBe(1);
-    expect(await row(b, 'ilk yazdığım').count()).toBe(0);
+    await messageRow(b, 'sonra düzəltdim').waitFor({ timeout: 20_000 });
+    expect(await messageRow(b, 'sonra düzəltdim').count()).toBe(1);
+    expect(await messageRow(b, 'ilk yazdığım').count()).toBe(0);
     await expect.poll(() => byId(a, id).getByTestId('pending-clock').count()).toBe(0);
     await expect.poll(() => byId(a, id).locator('.msg-text').textContent()).toBe('sonra düzəltdim');
     const stored = (await history()).find((m) => String(m.id) === id);
@@ -128,7 +109,7 @@ describe('changes made offline are kept and sent on return', () => {
   it('a reaction to the other’s message reaches them exactly once', async () => {
     const id = await exchanged(b, a, 'bəyənərsən?');
     await goOffline();
-    await sheetAction(a, row(a, 'bəyənərsən?'), '👍');
+    await sheetAction(a, messageRow(a, 'bəyənərsən?'), '👍');
     await b.waitForTimeout(500);
     expect(await byId(b, id).getByTestId('reaction-badge').count()).toBe(0);
 
@@ -143,16 +124,16 @@ describe('changes made offline are kept and sent on return', () => {
   it('a confirmed deletion reaches the other side as "Mesaj silindi"', async () => {
     const id = await exchanged(a, b, 'silinəcək söz');
     await goOffline();
-    await sheetAction(a, row(a, 'silinəcək söz'), 'Sil');
+    await sheetAction(a, messageRow(a, 'silinəcək söz'), 'Sil');
     const confirm = a.getByRole('dialog', { name: 'Mesaj silinsin?' });
     await confirm.getByRole('button', { name: 'Sil' }).click();
     await b.waitForTimeout(500);
-    await row(b, 'silinəcək söz').waitFor();
+    await messageRow(b, 'silinəcək söz').waitFor();
 
     await comeBack();
     await byId(b, id).getByText('Mesaj silindi').waitFor({ timeout: 20_000 });
     await byId(a, id).getByText('Mesaj silindi').waitFor();
-    expect(await row(b, 'silinəcək söz').count()).toBe(0);
+    expect(await messageRow(b, 'silinəcək söz').count()).toBe(0);
   });
 });
 
@@ -161,12 +142,12 @@ describe('changes the other side makes while one is away', () => {
     const theirs = await exchanged(b, a, 'Bəhramın yazısı');
     const mine = await exchanged(a, b, 'Ayselin yazısı');
     await goOffline();
-    await sheetAction(b, row(b, 'Bəhramın yazısı'), 'Redaktə et');
+    await sheetAction(b, messageRow(b, 'Bəhramın yazısı'), 'Redaktə et');
     await b.getByTestId('edit-strip').waitFor();
-    await send(b, 'Bəhram düzəltdi');
-    await row(b, 'Bəhram düzəltdi').waitFor();
-    await sheetAction(b, row(b, 'Ayselin yazısı'), '❤️');
-    await row(b, 'Ayselin yazısı').getByTestId('reaction-badge').getByText('❤️').waitFor();
+    await sendText(b, 'Bəhram düzəltdi');
+    await messageRow(b, 'Bəhram düzəltdi').waitFor();
+    await sheetAction(b, messageRow(b, 'Ayselin yazısı'), '❤️');
+    await messageRow(b, 'Ayselin yazısı').getByTestId('reaction-badge').getByText('❤️').waitFor();
     await a.waitForTimeout(500);
     expect(await byId(a, theirs).locator('.msg-text').textContent()).toBe('Bəhramın yazısı');
 

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture, snackBarColour } from './support/browser_fixture.js';
 import { MediaFixtures } from './support/media_fixtures.js';
+import { photograph } from './support/screenshots.js';
 
 // Every control a student would tap leads somewhere: authors, shared posts, reels, the bell, the gear.
 let fx: Fixture;
@@ -52,20 +53,6 @@ async function signedIn(who: Account): Promise<Page> {
   page.setDefaultTimeout(15_000);
   await signInViaPage(page, fx.service.origin, who);
   return page;
-}
-
-/** With SCREENSHOT_DIR set, the page as it stands is kept at the three widths it is judged at. */
-async function photograph(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  for (const width of [360, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize(size);
 }
 
 const card = (page: Page, text: string) => page.getByTestId('post-card').filter({ hasText: text });

@@ -1,8 +1,8 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture } from './support/browser_fixture.js';
+import { photograph } from './support/screenshots.js';
 
 // A report from the feed and from a profile reaches a moderator, who removes the post and suspends the
 // account; a block from a profile and its undoing; a message request answered from the messages tab.
@@ -14,18 +14,6 @@ let stranger: Account;
 let authorPage: Page;
 let reporterPage: Page;
 let moderatorPage: Page;
-
-async function photograph(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  for (const width of [360, 390, 1280]) {
-    await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
-  }
-  await page.setViewportSize(size);
-}
 
 async function api(pathname: string, who: Account, body?: unknown): Promise<unknown> {
   const res = await fetch(`${fx.service.origin}/api${pathname}`, {
