@@ -46,9 +46,16 @@ export const TABS: readonly Tab[] = [
 // Inside the shell every location is a page of its own: a profile pushed from search covers it.
 const shellPageOf: PageOf = (location) => location.pathname + location.search;
 
+// Pages the profile's own buttons lead to: opened by a link or a reload, they still belong to that tab.
+const UNDER_PROFILE = ['/settings', '/moderation'];
+
+const under = (pathname: string, location: string) =>
+  pathname === location || pathname.startsWith(`${location}/`);
+
 /** The tab whose location the path lies under, or the first tab. */
 export function tabIndexFor(pathname: string): number {
-  const index = TABS.findIndex((t) => pathname === t.location || pathname.startsWith(`${t.location}/`));
+  const path = UNDER_PROFILE.some((l) => under(pathname, l)) ? '/profile' : pathname;
+  const index = TABS.findIndex((t) => under(path, t.location));
   return Math.max(index, 0);
 }
 
