@@ -1,6 +1,6 @@
 // Child process of the history benchmark: seeds a chat with a long past and serves it next to a bare
 // Fastify route that sends the same bytes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
+import { answerBenchParent } from '../feed/bench_child.js';
 
 export interface HistoryReady {
   historyUrl: string;
@@ -129,17 +130,11 @@ const ready: HistoryReady = {
   defaultBytes: whole.rawPayload.length,
   defaultMessages: (whole.json() as unknown[]).length,
 };
-process.send?.(ready);
-
-process.on('message', async (m) => {
-  if (m === 'cpu') {
-    const { user, system } = process.cpuUsage();
-    process.send?.({ cpuMs: (user + system) / 1000 });
-    return;
-  }
-  if (m !== 'stop') return;
-  await bare.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-});
+answerBenchParent(
+  ready,
+  async () => {
+    await bare.close();
+    await app.close();
+  },
+  dataDir,
+);

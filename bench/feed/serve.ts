@@ -1,6 +1,6 @@
 // Child process of the feed benchmarks: seeds a fresh service and serves it next to a bare Fastify route.
 //   BENCH_SCENARIO: classic (default) or a name from SCENARIOS; DATABASE_URL switches to PostgreSQL.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
+import { answerBenchParent } from './bench_child.js';
 import { SCENARIOS, seedAuthors } from './seed_authors.js';
 import { seedFeed } from './seed_feed.js';
 
@@ -75,17 +76,11 @@ const ready: ServeReady = {
   deepUrl: deepPath ? `http://127.0.0.1:${port(app.server)}${deepPath}` : undefined,
   pages,
 };
-process.send?.(ready);
-
-process.on('message', async (m) => {
-  if (m === 'cpu') {
-    const { user, system } = process.cpuUsage();
-    process.send?.({ cpuMs: (user + system) / 1000 });
-    return;
-  }
-  if (m !== 'stop') return;
-  await bare.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-});
+answerBenchParent(
+  ready,
+  async () => {
+    await bare.close();
+    await app.close();
+  },
+  dataDir,
+);

@@ -11,9 +11,20 @@ export const FEED_POSTS = 40;
 export const PHONE = { width: 360, height: 740, deviceScaleFactor: 2 };
 
 /** The checkout named by `--base`, if any. */
-export function baseCheckout(argv: readonly string[]): string | undefined {
+function baseCheckout(argv: readonly string[]): string | undefined {
   const at = argv.indexOf('--base');
   return at >= 0 && argv[at + 1] ? path.resolve(argv[at + 1]) : undefined;
+}
+
+/** What a run measures, label and checkout: with `--base <checkout>`, that one first, then this one. */
+export function comparedCheckouts(argv: readonly string[]): Array<[string, string | undefined]> {
+  const base = baseCheckout(argv);
+  return base
+    ? [
+        ['before', base],
+        ['after', undefined],
+      ]
+    : [['now', undefined]];
 }
 
 /** A camera-like picture: smooth light and a fine grain, so it compresses as photos do. */

@@ -7,7 +7,7 @@
 // FEED_SHIFTS=1 also prints what moved in each layout shift: row, old and new top and height.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';
-import { baseCheckout, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';
+import { comparedCheckouts, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';
 
 const FLING_PX = 12_000;
 const FLING_SPEED = 4000;
@@ -168,14 +168,7 @@ function report(label: string, cpu: number, runs: Fling[]) {
 const browser = await launchChromium();
 try {
   const media = await makeMedia(browser);
-  const base = baseCheckout(process.argv);
-  const targets: [string, string | undefined][] = base
-    ? [
-        ['before', base],
-        ['after', undefined],
-      ]
-    : [['now', undefined]];
-  for (const [label, root] of targets) {
+  for (const [label, root] of comparedCheckouts(process.argv)) {
     const world = await openFeedWorld(browser, media, root);
     try {
       for (const cpu of [1, 4]) {

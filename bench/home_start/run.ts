@@ -6,7 +6,7 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';
-import { baseCheckout, type FeedWorld, makeMedia, openFeedWorld } from '../feed_scroll/feed_world.js';
+import { comparedCheckouts, type FeedWorld, makeMedia, openFeedWorld } from '../feed_scroll/feed_world.js';
 
 const BUDGET = { firstPostMs: 800, scriptKb: 150 };
 const runsAt = process.argv.indexOf('--runs');
@@ -101,14 +101,7 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 const browser = await launchChromium();
 try {
   const media = await makeMedia(browser);
-  const base = baseCheckout(process.argv);
-  const targets: [string, string | undefined][] = base
-    ? [
-        ['before', base],
-        ['after', undefined],
-      ]
-    : [['now', undefined]];
-  for (const [label, root] of targets) {
+  for (const [label, root] of comparedCheckouts(process.argv)) {
     const world = await openFeedWorld(browser, media, root);
     try {
       const runs = [];

@@ -1,7 +1,6 @@
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -9,6 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { formatMoment } from '../../../../core/format/date_format';
 import { useProvider } from '../../../../core/state/app_scope';
+import { PageLoading, PageState } from '../../../../core/widgets/page_state';
 import { PageTitleBar } from '../../../../core/widgets/page_title_bar';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -114,28 +114,15 @@ export function ActivityScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#fff' }}>
       <PageTitleBar title="Bildirişlər" onBack={goBack} />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <PageLoading />
       ) : items.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            px: 4,
-            textAlign: 'center',
-          }}
-        >
+        <PageState>
           <NotificationsNone sx={{ fontSize: 64, color: 'grey.400' }} />
           <Typography sx={{ fontWeight: 700 }}>Hələ bildiriş yoxdur</Typography>
           <Typography sx={{ color: 'grey.700' }}>
             Postlarınızı bəyənən, rəy yazan və sizi izləyənlər burada görünəcək.
           </Typography>
-        </Box>
+        </PageState>
       ) : (
         <Virtuoso
           style={{ flex: 1 }}

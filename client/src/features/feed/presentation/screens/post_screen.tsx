@@ -1,12 +1,12 @@
 import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
+import { PageLoading, PageState } from '../../../../core/widgets/page_state';
 import { PageTitleBar } from '../../../../core/widgets/page_title_bar';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
 import { useMounted } from '../../../../core/widgets/use_mounted';
@@ -101,25 +101,9 @@ export function PostScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
       <PageTitleBar title="Paylaşım" onBack={goBack} />
-      {shown.kind === 'loading' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      )}
+      {shown.kind === 'loading' && <PageLoading />}
       {shown.kind === 'missing' && (
-        <Box
-          data-testid="post-not-found"
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            px: 4,
-            textAlign: 'center',
-          }}
-        >
+        <PageState testId="post-not-found">
           <SearchOff sx={{ fontSize: 64, color: 'grey.500' }} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
             Paylaşım tapılmadı
@@ -132,24 +116,13 @@ export function PostScreen() {
           >
             Ana səhifəyə qayıt
           </Button>
-        </Box>
+        </PageState>
       )}
       {shown.kind === 'failed' && (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            px: 4,
-            textAlign: 'center',
-          }}
-        >
+        <PageState>
           <Typography>{`Xəta: ${shown.text}`}</Typography>
           <Button onClick={() => void load()}>Yenidən yoxla</Button>
-        </Box>
+        </PageState>
       )}
       {shown.kind === 'post' && (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
