@@ -7,18 +7,24 @@ export interface PoolJob {
 
 export interface PoolSlot<J> {
   worker: Worker;
-  job: J | undefined;
+  /** Handed over and not yet answered, oldest first: a worker answers in the order it was given. */
+  jobs: J[];
 }
 
 export interface BoundedWorkerPoolOptions {
-  /** Workers at most, each doing one job at a time. */
+  /** Workers at most. */
   threads: number;
   /** Jobs waiting beyond the busy workers; more are refused at once rather than held in memory. */
   maxQueued: number;
+  /**
+   * Jobs a worker holds at once (default 1). More than one keeps a fast worker from idling while its
+   * answer travels back and the main thread gets round to handing it the next job.
+   */
+  perWorker?: number;
 }
 
 /**
- * Worker threads started as jobs need them, each doing one job at a time, behind a bounded queue. An idle
+ * Worker threads started as jobs need them, each working through the jobs it holds in turn, behind a bounded queue. An idle
  * worker does not keep the process alive; a worker that dies takes only its own job with it.
  */
 export abstract class BoundedWorkerPool<J extends PoolJob, S extends PoolSlot<J>, Reply> {
@@ -53,7 +59,7 @@ export abstract class BoundedWorkerPool<J extends PoolJob, S extends PoolSlot<J>
     const stopped = new Error(this.stoppedText);
     for (const job of this.queue.splice(0)) job.reject(stopped);
     const slots = this.slots.splice(0);
-    for (const slot of slots) slot.job?.reject(stopped);
+    for (const slot of slots) for (const job of slot.jobs.splice(0)) job.reject(stopped);
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
@@ -62,22 +68,25 @@ export abstract class BoundedWorkerPool<J extends PoolJob, S extends PoolSlot<J>
       const slot = this.idleSlot();
       if (!slot) return;
       const job = this.queue.shift() as J;
-      slot.job = job;
+      slot.jobs.push(job);
       slot.worker.ref();
       this.send(slot, job);
     }
   }
 
+  /** The least busy worker with room, a new one while that would still be waiting on others. */
   private idleSlot(): S | undefined {
-    const idle = this.slots.find((s) => !s.job);
-    if (idle || this.slots.length >= this.limits.threads) return idle;
+    const room = this.limits.perWorker ?? 1;
+    let idle: S | undefined;
+    for (const s of this.slots)
+      if (s.jobs.length < room && (!idle || s.jobs.length < idle.jobs.length)) idle = s;
+    if ((idle && idle.jobs.length === 0) || this.slots.length >= this.limits.threads) return idle;
     const slot = this.spawn();
     const { worker } = slot;
     worker.unref();
     worker.on('message', (reply: Reply) => {
-      const job = slot.job;
-      slot.job = undefined;
-      worker.unref();
+      const job = slot.jobs.shift();
+      if (slot.jobs.length === 0) worker.unref();
       queueMicrotask(() => this.pump());
       if (job) this.settle(slot, job, reply);
     });
@@ -91,9 +100,7 @@ export abstract class BoundedWorkerPool<J extends PoolJob, S extends PoolSlot<J>
     const at = this.slots.indexOf(slot);
     if (at === -1) return;
     this.slots.splice(at, 1);
-    const job = slot.job;
-    slot.job = undefined;
-    job?.reject(e);
+    for (const job of slot.jobs.splice(0)) job.reject(e);
     if (!this.closed) this.pump();
   }
 }

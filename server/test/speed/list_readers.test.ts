@@ -26,8 +26,8 @@ afterEach(async () => {
 /** The array a read answers; its count and last row are the repository's business. */
 const json = (read: Promise<ListAnswer>) => read.then((a) => a.json);
 
-const open = (threads: number, maxQueued = 100) =>
-  new ListReaders({ file: path.join(dir, 'db.sqlite'), threads, maxQueued });
+const open = (threads: number, maxQueued = 100, perWorker?: number) =>
+  new ListReaders({ file: path.join(dir, 'db.sqlite'), threads, maxQueued, perWorker });
 
 describe('list readers', () => {
   it('answer the rows as one JSON array, seeing what the writer committed just before', async () => {
@@ -40,13 +40,20 @@ describe('list readers', () => {
   });
 
   it('refuse reads past the queue with 429 and still answer every queued one', async () => {
-    readers = open(1, 3);
+    readers = open(1, 3, 2);
     writer.prepare('insert into t values (1)').run();
-    // One read goes to the thread, three wait; the fifth finds the queue full.
-    const reads = Array.from({ length: 5 }, () => json(readers.read(LIST, [0])).catch((e: unknown) => e));
+    // Two reads go to the thread, three wait; the sixth finds the queue full.
+    const reads = Array.from({ length: 6 }, () => json(readers.read(LIST, [0])).catch((e: unknown) => e));
     const answers = await Promise.all(reads);
-    expect(answers.slice(0, 4)).toEqual(Array(4).fill('[{"n":1}]'));
-    expect(answers[4]).toBe(errors.tooManyRequests);
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('[{"n":1}]'));
+    expect(answers[5]).toBe(errors.tooManyRequests);
+  });
+
+  it('answer reads of one new statement handed over together, its text sent only with the first', async () => {
+    readers = open(1);
+    writer.prepare('insert into t values (1), (2)').run();
+    const reads = await Promise.all([0, 1, 2, 0].map((n) => json(readers.read(LIST, [n]))));
+    expect(reads).toEqual(['[{"n":1},{"n":2}]', '[{"n":2}]', '[]', '[{"n":1},{"n":2}]']);
   });
 
   it('fail only the read whose statement fails; the next is answered, that statement too once it can run', async () => {

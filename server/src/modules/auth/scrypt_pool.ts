@@ -53,7 +53,7 @@ export class ScryptPool extends BoundedWorkerPool<Job, PoolSlot<Job>, Reply> {
   }
 
   protected spawn(): PoolSlot<Job> {
-    return { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
+    return { worker: new Worker(WORKER_SOURCE, { eval: true }), jobs: [] };
   }
 
   protected send(slot: PoolSlot<Job>, job: Job): void {

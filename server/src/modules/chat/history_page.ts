@@ -68,8 +68,8 @@ export class HistoryPages {
               : p,
     );
     if (this.readers) return (await this.readers.read(compiled.sql, parameters)).json;
-    const rows = await this.db.executeQuery<{ message: string }>(CompiledQuery.raw(compiled.sql, parameters));
-    return `[${rows.rows.map((r) => r.message).join(',')}]`;
+    const rows = await this.db.executeQuery<{ page: string }>(CompiledQuery.raw(compiled.sql, parameters));
+    return rows.rows[0]?.page ?? '[]';
   }
 
   private query(w: HistoryWindow) {
@@ -128,10 +128,13 @@ export class HistoryPages {
       if (w.beforeId !== undefined) window = window.where('id', '<', w.beforeId);
       window = window.orderBy('id', 'desc');
     }
-    return this.db
+    const rows = this.db
       .selectFrom(window.limit(w.limit).as('w'))
-      .leftJoin('messages as p', 'p.id', 'w.parent_id')
-      .select(message.as('message'))
-      .orderBy('w.id', 'asc');
+      .leftJoin('messages as p', 'p.id', 'w.parent_id');
+    if (this.engine === 'sqlite') return rows.select(message.as('message')).orderBy('w.id', 'asc');
+    // One text for the page: forty rows through the driver cost the main thread more than one long one.
+    return this.db
+      .selectFrom(rows.select(['w.id', message.as('message')]).as('m'))
+      .select(sql<string>`'[' || coalesce(string_agg(m.message, ',' order by m.id), '') || ']'`.as('page'));
   }
 }
