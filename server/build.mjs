@@ -23,4 +23,9 @@ await build({
     js: "import { createRequire as __quorvinRequire } from 'node:module'; const require = __quorvinRequire(import.meta.url);",
   },
   logLevel: 'warning',
+  // One byte per character: a single letter outside ASCII, even in a comment, makes V8 hold the whole
+  // bundle's source as two bytes per character, 9 MB instead of 3. Names stay, for readable stacks.
+  minifyWhitespace: true,
+  charset: 'ascii',
+  legalComments: 'none',
 });

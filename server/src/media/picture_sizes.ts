@@ -1,11 +1,6 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-
-// One thread for the image library and one picture at a time: an upload burst costs at most one core
-// and never starves the requests the service is answering.
-sharp.concurrency(1);
-sharp.cache(false);
+import { imageLibrary } from './image_library.js';
 
 /** The widths kept of every picture narrower than its original, as WebP. */
 export const PICTURE_WIDTHS = [320, 480, 720, 1080] as const;
@@ -44,6 +39,7 @@ export function posterName(videoName: string): string {
 /** The drawn size of a picture, its turn on the camera applied; undefined if it cannot be read. */
 export async function pictureSize(file: string | Buffer): Promise<PictureSize | undefined> {
   try {
+    const sharp = await imageLibrary();
     const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.width || !meta.height) return undefined;
     const turned = (meta.orientation ?? 1) >= 5;
@@ -59,6 +55,7 @@ export async function pictureSize(file: string | Buffer): Promise<PictureSize | 
  */
 export function makePictureSizes(dir: string, name: string, size: PictureSize): Promise<void> {
   return queue.run(async () => {
+    const sharp = await imageLibrary();
     for (const width of PICTURE_WIDTHS) {
       if (width >= size.width) break;
       try {
@@ -79,6 +76,7 @@ export function makePictureSizes(dir: string, name: string, size: PictureSize): 
 export function storePoster(dir: string, videoName: string, bytes: Buffer): Promise<PictureSize | undefined> {
   return queue.run(async () => {
     try {
+      const sharp = await imageLibrary();
       const out = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
         .rotate()
         .resize({ width: POSTER_MAX_WIDTH, withoutEnlargement: true })

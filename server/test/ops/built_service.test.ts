@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -72,6 +72,11 @@ describe('the built service', () => {
     const res = await fetch(`${origin}${url}`);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it('is ASCII throughout, so its source is held at one byte per character', () => {
+    const bundle = readFileSync(path.join(out, 'main.js'), 'latin1');
+    expect(bundle.match(/[^\x00-\x7f].{0,40}/)?.[0]).toBeUndefined();
   });
 
   it('refuses a sign-in, reads lists on its reader threads and carries chat', async () => {

@@ -7,7 +7,7 @@ const BATCH = 500;
 function fold(text: string): string {
   return text
     .normalize('NFC')
-    .replace(/[İIı]/g, 'i')
+    .replace(/[\u0130I\u0131]/g, 'i') // İ, I, ı
     .toLowerCase()
     .replace(/i\u0307/g, 'i');
 }

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { errors } from '../../errors.js';
+import { imageLibrary } from '../../media/image_library.js';
 
 /** Square sizes kept of every photo, in pixels: list rows, the profile header, a full view. */
 export const PHOTO_SIZES = { small: 96, medium: 320, large: 720 } as const;
@@ -54,6 +55,7 @@ export class PhotoStore {
 
   async save(input: Buffer, crop: PhotoCrop | undefined): Promise<string> {
     const { width, height } = await this.uprightSize(input);
+    const sharp = await imageLibrary();
     // Turned first, then cut: the crop is chosen on the picture as the user sees it.
     const base = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
@@ -91,7 +93,8 @@ export class PhotoStore {
   /** The picture's size as it stands upright; anything that is not a picture is refused here. */
   private async uprightSize(input: Buffer): Promise<{ width: number; height: number }> {
     if (input.length > MAX_PHOTO_BYTES) throw errors.photoTooLarge;
-    let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+    const sharp = await imageLibrary();
+    let meta: Metadata;
     try {
       meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     } catch (e) {

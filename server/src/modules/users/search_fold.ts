@@ -6,9 +6,9 @@
 export function searchFold(text: string): string {
   return text
     .normalize('NFC')
-    .replace(/[İIı]/g, 'i')
+    .replace(/[\u0130I\u0131]/g, 'i') // İ, I, ı
     .toLowerCase()
-    .replace(/ə/g, 'e')
+    .replace(/\u0259/g, 'e') // ə
     .normalize('NFD')
     .replace(/\p{Mn}/gu, '')
     .normalize('NFC');
