@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { type Account, signInViaPage, signUp } from '../../e2e/support/accounts.js';
 import { type RunningService, startService } from '../../e2e/support/service.js';
+import { UNCAPPED } from '../support/bench_service.js';
 
 export const FEED_POSTS = 40;
 export const PHONE = { width: 360, height: 740, deviceScaleFactor: 2 };
@@ -147,7 +148,7 @@ export async function openFeedWorld(
   media: FeedMedia,
   base: string | undefined,
 ): Promise<FeedWorld> {
-  const service = await startService({}, base);
+  const service = await startService(UNCAPPED, base);
   const tag = Date.now().toString(36);
   const account = await signUp(service, {
     firstName: 'Aysel',

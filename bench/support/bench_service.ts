@@ -8,6 +8,10 @@ export const UNCAPPED = {
   MAX_CONNECTIONS_PER_ADDRESS: '0',
   MESSAGE_BURST: '100000',
   MESSAGES_PER_MINUTE: '100000',
+  LIMIT_POSTS_PER_HOUR: '100000',
+  LIMIT_UPLOADS_PER_DAY: '100000',
+  LIMIT_COMMENTS_PER_MINUTE: '100000',
+  LIMIT_FOLLOWS_PER_HOUR: '100000',
 };
 
 /** The one confirmed account a bench signs its clients in with, made on first use. */
