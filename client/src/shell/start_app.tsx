@@ -1,8 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScope, createAppScope } from '../core/state/app_scope';
+import { firstScreen } from '../core/state/first_screen';
 import { routerProvider } from './app_router';
-import { firstScreen } from './first_screen';
 import { type DoneAhead, replayPageAhead } from './page_ahead';
 import { QuorvinApp } from './quorvin_app';
 import { registerServiceWorker } from './service_worker_registration';

@@ -4,9 +4,9 @@ import { lazy, memo, type ReactElement, Suspense, useCallback, useEffect, useMem
 import { useLocation, useNavigate } from 'react-router';
 import { badgeText } from '../../features/chat/models/chat_summary';
 import type { UnreadTotals } from '../../features/chat/presentation/widgets/unread_badge';
-import { firstScreen } from '../../shell/first_screen';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
+import { firstScreen } from '../state/first_screen';
 import QueryScope from '../state/query_scope';
 import {
   ChatBubbleIcon,

@@ -37,6 +37,8 @@ export class FirstScreen {
 }
 
 function paintedFrame(): Promise<void> {
+  // Outside a page (the contract tests run in Node) there are no frames to wait for.
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
