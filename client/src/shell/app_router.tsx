@@ -6,7 +6,6 @@ import { PageStackHost, ThemedPage } from '../core/navigation/page_stack';
 import { firstScreen } from '../core/state/first_screen';
 import { provider } from '../core/state/provider';
 import type { StateHolder } from '../core/state/state_holder';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
 import { authProvider } from '../features/auth/providers/auth_provider';
 import type { AuthState } from '../features/auth/providers/auth_state';
 import { ChatRouteEntry } from '../features/chat/presentation/screens/chat_route_entry';
@@ -122,9 +121,15 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
             import('../features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
           ),
         },
-        // Where every signed-out visit starts: part of the entry, with the sign-in pages' styles, so
-        // the page rendered ahead into login.html paints styled and the app takes over without a fetch.
-        { path: '/login', Component: LoginScreen },
+        // Where every signed-out visit starts. Its own chunk, which login.html names among what it
+        // loads early, so the app takes over the page rendered ahead into it without waiting; an app
+        // opened signed in never asks for it.
+        {
+          path: '/login',
+          ...screen(() =>
+            import('../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
+          ),
+        },
         {
           path: '/register',
           ...screen(() =>
