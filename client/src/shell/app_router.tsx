@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
 import { ApiClient } from '../core/api/api_client';
 import { KeptOutlet, type PageOf } from '../core/navigation/kept_outlet';
-import { PageStackHost, ThemedPage } from '../core/navigation/page_stack';
+import { importMaterialTheme, PageStackHost, ThemedPage } from '../core/navigation/page_stack';
 import { firstScreen } from '../core/state/first_screen';
 import { provider } from '../core/state/provider';
 import type { StateHolder } from '../core/state/state_holder';
@@ -41,7 +41,7 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
 function materialScreen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return {
     lazy: async () => {
-      const [Screen, { default: MaterialTheme }] = await Promise.all([load(), import('./material_theme')]);
+      const [Screen, { default: MaterialTheme }] = await Promise.all([load(), importMaterialTheme()]);
       return {
         element: (
           <MaterialTheme>

@@ -47,7 +47,8 @@ const importQueryScope = () =>
     loadedQueryScope = m.default;
     return m;
   });
-const importMaterialTheme = () =>
+/** The Material theme's module; once loaded, pages pushed later are drawn in it without suspending. */
+export const importMaterialTheme = () =>
   import('../../shell/material_theme').then((m) => {
     loadedMaterialTheme = m.default;
     return m;
