@@ -10,6 +10,8 @@ import { UNCAPPED } from '../support/bench_service.js';
 
 export const FEED_POSTS = 40;
 export const PHONE = { width: 360, height: 740, deviceScaleFactor: 2 };
+/** The feed's scrolling list, in this checkout and in older ones that drew it with react-virtuoso. */
+export const FEED_SCROLLER = '[data-testid="feed-list"], [data-virtuoso-scroller]';
 
 /** The checkout named by `--base`, if any. */
 function baseCheckout(argv: readonly string[]): string | undefined {
