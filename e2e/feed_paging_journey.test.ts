@@ -52,7 +52,7 @@ async function shareVideoThroughApp(caption: string): Promise<void> {
   await page.locator('[data-page-stack]').first().waitFor({ state: 'detached' });
 }
 
-const scroller = () => page.locator('[data-virtuoso-scroller]');
+const scroller = () => page.getByTestId('feed-list');
 
 beforeAll(async () => {
   // One author writes a long history here at once, far past a student's hourly budget.
