@@ -122,6 +122,7 @@ export function FeedList<T>({
   }, [observer, place]);
 
   // New rows above or rows gone: the row that was at the top of the view goes back there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new set of rows, which `layout` already holds
   useLayoutEffect(() => {
     const el = scroller.current;
     const held = anchor.current;
