@@ -75,8 +75,9 @@ describe('the built service', () => {
   });
 
   it('is ASCII throughout, so its source is held at one byte per character', () => {
-    const bundle = readFileSync(path.join(out, 'main.js'), 'latin1');
-    expect(bundle.match(/[^\x00-\x7f].{0,40}/)?.[0]).toBeUndefined();
+    const bundle = readFileSync(path.join(out, 'main.js'));
+    const at = bundle.findIndex((byte) => byte > 0x7f);
+    expect(at === -1 ? undefined : bundle.subarray(Math.max(0, at - 40), at + 40).toString()).toBeUndefined();
   });
 
   it('refuses a sign-in, reads lists on its reader threads and carries chat', async () => {
