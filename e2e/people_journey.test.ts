@@ -30,7 +30,7 @@ async function expectTabBar(page: Page): Promise<void> {
 }
 
 async function highlightedTab(page: Page): Promise<string> {
-  const selected = page.locator('.MuiBottomNavigationAction-root.Mui-selected');
+  const selected = page.getByTestId('tab-bar').locator('[data-selected="true"]');
   await selected.waitFor();
   return (await selected.innerText()).trim();
 }

@@ -299,7 +299,7 @@ describe('the look of the app', () => {
       await page.waitForURL(`**${location}`);
       await page.waitForTimeout(300);
       const column = await page.getByTestId('app-column').boundingBox();
-      const bar = await page.locator('.MuiBottomNavigation-root').boundingBox();
+      const bar = await page.getByTestId('tab-bar').boundingBox();
       if (!column || !bar) throw new Error(`${location}: the shell is not all there`);
       expect(column.width).toBeLessThanOrEqual(600);
       expect(column.width).toBeGreaterThanOrEqual(560);

@@ -63,7 +63,7 @@ async function phone(account: Account, options: { notifications?: boolean } = {}
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The figure a tab icon carries, or "" when it carries none. */
 const tabBadge = async (page: Page, name: 'Mesajlar' | 'Qruplar') => {
-  const badge = tab(page, name).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+  const badge = tab(page, name).getByTestId('tab-badge');
   return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '').trim();
 };
 

@@ -12,13 +12,21 @@ const MODULE_PRELOAD = /\s*(<link rel="modulepreload"[^>]*>)/g;
  * for the page starter (page_starter.ts) to load after it, and the stylesheet inside `<noscript>`
  * too, where the entry finds it and a browser without scripts applies it at once.
  */
-export function loginHtml(index: string, page: { markup: string; css: string }): string {
+export function loginHtml(
+  index: string,
+  page: { markup: string; css: string },
+  // The sign-in page's own chunks, which index.html leaves out: an app opened elsewhere never needs them.
+  pageChunks: readonly string[] = [],
+): string {
   const entry = ENTRY.exec(index);
   if (!entry) throw new Error('index.html has no module entry script');
   const sheet = STYLESHEET.exec(index);
   if (!sheet) throw new Error('index.html links no stylesheet');
   if (!index.includes(ROOT)) throw new Error(`index.html has no empty ${ROOT}`);
-  const chunks = [...index.matchAll(MODULE_PRELOAD)].map(([, link]) => link);
+  const chunks = [
+    ...[...index.matchAll(MODULE_PRELOAD)].map(([, link]) => link),
+    ...pageChunks.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+  ];
   const early = [
     `<link rel="modulepreload" crossorigin href="${entry[1]}">`,
     ...chunks,

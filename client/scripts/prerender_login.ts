@@ -1,9 +1,25 @@
 import path from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
 import { criticalCss } from './critical_css.ts';
 import { loginHtml } from './login_html.ts';
 
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
+const LOGIN_SCREEN = '/src/features/auth/presentation/screens/login_screen.tsx';
+
+/** The chunk built from `module` and every chunk it imports, however deep. */
+function chunksOf(bundle: Rollup.OutputBundle, module: string): string[] {
+  const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module));
+  if (!start) throw new Error(`no chunk is built from ${module}`);
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const chunk = bundle[file];
+    if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep);
+  };
+  visit(start.fileName);
+  return [...files];
+}
 
 /**
  * Emits login.html (see login_html.ts) with the bundle, so the service worker keeps it too
@@ -38,7 +54,12 @@ export function prerenderLogin({ fonts, university }: { fonts: RegExp; universit
         const sheet = link?.[1] ? bundle[link[1]] : undefined;
         if (!link || sheet?.type !== 'asset') this.error('index.html links no stylesheet of the bundle');
         const css = criticalCss(String(sheet.source), markup, fonts);
-        this.emitFile({ type: 'asset', fileName: 'login.html', source: loginHtml(html, { markup, css }) });
+        const pageChunks = chunksOf(bundle, LOGIN_SCREEN).filter((file) => !html.includes(`/${file}"`));
+        this.emitFile({
+          type: 'asset',
+          fileName: 'login.html',
+          source: loginHtml(html, { markup, css }, pageChunks),
+        });
       } finally {
         await vite.close();
       }

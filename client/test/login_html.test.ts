@@ -15,7 +15,7 @@ const INDEX = [
 const page = { markup: '<button>DAXİL OL $&</button>', css: '.a{content:"$1"}' };
 
 describe('loginHtml', () => {
-  const html = loginHtml(INDEX, page);
+  const html = loginHtml(INDEX, page, ['assets/login_screen-D4.js']);
   const doc = new DOMParser().parseFromString(html, 'text/html');
 
   it('asks for nothing before the first paint but what the page shows', () => {
@@ -38,6 +38,8 @@ describe('loginHtml', () => {
     ).toEqual([
       'modulepreload /assets/index-A1.js',
       'modulepreload /assets/start_app-B2.js',
+      // The sign-in page's own code, which index.html leaves out.
+      'modulepreload /assets/login_screen-D4.js',
       'preload /assets/style-C3.css',
     ]);
     // The starter reads the template, so the template comes first.

@@ -185,11 +185,11 @@ describe('tab shell', () => {
     const groups = await screen.findByRole('button', { name: 'Qruplar' });
     await userEvent.click(groups);
     await waitFor(() => expect(app.path()).toBe('/groups'));
-    expect(groups).toHaveClass('Mui-selected');
+    expect(groups).toHaveAttribute('data-selected', 'true');
 
     await act(() => app.router.navigate('/profile/someone'));
-    expect(screen.getByRole('button', { name: 'Qruplar' })).toHaveClass('Mui-selected');
-    expect(screen.getByRole('button', { name: 'Profil' })).not.toHaveClass('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Qruplar' })).toHaveAttribute('data-selected', 'true');
+    expect(screen.getByRole('button', { name: 'Profil' })).toHaveAttribute('data-selected', 'false');
 
     await act(() => app.router.navigate('/groups/chat/3'));
     await userEvent.click(screen.getByRole('button', { name: 'Qruplar' }));
@@ -205,8 +205,8 @@ describe('tab shell', () => {
   ])('opened at %s, highlights %s', async (start, label) => {
     await renderApp(start, { service: signedInService(), token: 't' });
     const tab = await screen.findByRole('button', { name: label });
-    expect(tab).toHaveClass('Mui-selected');
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('Mui-selected'))).toEqual([tab]);
+    expect(tab).toHaveAttribute('data-selected', 'true');
+    expect(screen.getAllByRole('button').filter((b) => b.dataset.selected === 'true')).toEqual([tab]);
   });
 });
 
@@ -225,14 +225,22 @@ describe('what is drawn with MUI', () => {
     expect(mui(app.container)).toBeNull();
   });
 
-  // MUI's own default blue is #1976D2; the app's brand blue shows the app's theme is around them.
-  it.each([
-    ['the tab shell’s selected tab', '/home', () => screen.findByRole('button', { name: 'Ana Səhifə' })],
-    ['the not-found page’s figure', '/nowhere', () => screen.findByText('404')],
-  ])('%s is drawn in the app’s theme', async (_what, location, find) => {
-    await renderApp(location, { service: signedInService(), token: 't' });
-    const drawn = await find();
-    expect(drawn.className).toMatch(/Mui/);
-    expect(drawn).toHaveStyle({ color: '#0F4C81' });
+  it('signed in, the tab shell around the pages is drawn without it', async () => {
+    await renderApp('/messages', { service: signedInService(), token: 't' });
+    const bar = await screen.findByTestId('tab-bar');
+    expect(mui(bar)).toBeNull();
+    expect(bar.className).not.toMatch(/Mui|css-/);
+    expect(screen.getByTestId('app-column').className).not.toMatch(/Mui|css-/);
   });
+
+  // MUI's own default blue is #1976D2; the app's brand blue shows the app's theme is around them.
+  it.each([['the not-found page’s figure', '/nowhere', () => screen.findByText('404')]])(
+    '%s is drawn in the app’s theme',
+    async (_what, location, find) => {
+      await renderApp(location, { service: signedInService(), token: 't' });
+      const drawn = await find();
+      expect(drawn.className).toMatch(/Mui/);
+      expect(drawn).toHaveStyle({ color: '#0F4C81' });
+    },
+  );
 });

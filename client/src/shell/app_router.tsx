@@ -1,14 +1,16 @@
 import type { ComponentType } from 'react';
 import { createBrowserRouter, type RouteObject, redirect } from 'react-router';
+import { ApiClient } from '../core/api/api_client';
 import { KeptOutlet, type PageOf } from '../core/navigation/kept_outlet';
-import { PageStackHost } from '../core/navigation/page_stack';
+import { PageStackHost, ThemedPage } from '../core/navigation/page_stack';
+import { firstScreen } from '../core/state/first_screen';
 import { provider } from '../core/state/provider';
 import type { StateHolder } from '../core/state/state_holder';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
 import { authProvider } from '../features/auth/providers/auth_provider';
 import type { AuthState } from '../features/auth/providers/auth_state';
 import { ChatRouteEntry } from '../features/chat/presentation/screens/chat_route_entry';
 import { dropFeedReadAhead, readFeedAhead } from '../features/feed/data/feed_head_start';
+import { PostService } from '../features/feed/data/post_service';
 import { InstallPromptWrapper } from './install_prompt_wrapper';
 import { RouteErrorPage } from './route_error_page';
 import { authGuard } from './route_guard';
@@ -34,7 +36,7 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
 
 /**
  * The same for a screen drawn with MUI: the Material theme loads with it and goes around it, so the
- * sign-in pages, drawn without MUI, never wait for either.
+ * sign-in pages and the tab shell, drawn without MUI, never wait for either.
  */
 function materialScreen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
   return {
@@ -119,9 +121,15 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
             import('../features/auth/presentation/screens/download_screen').then((m) => m.DownloadScreen),
           ),
         },
-        // Where every signed-out visit starts: part of the entry, with the sign-in pages' styles, so
-        // the page rendered ahead into login.html paints styled and the app takes over without a fetch.
-        { path: '/login', Component: LoginScreen },
+        // Where every signed-out visit starts. Its own chunk, which login.html names among what it
+        // loads early, so the app takes over the page rendered ahead into it without waiting; an app
+        // opened signed in never asks for it.
+        {
+          path: '/login',
+          ...screen(() =>
+            import('../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
+          ),
+        },
         {
           path: '/register',
           ...screen(() =>
@@ -167,7 +175,9 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
           ),
         },
         {
-          ...materialScreen(() => import('../core/layouts/main_layout').then((m) => m.MainLayout)),
+          // Drawn without MUI, so the first screen never waits for the styling runtime; the pages
+          // inside bring the Material theme with them.
+          ...screen(() => import('../core/layouts/main_layout').then((m) => m.MainLayout)),
           children: [
             {
               // One boundary for every tab location, so its failures show inside the shell body.
@@ -176,33 +186,39 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 {
                   path: '/home',
                   // Not awaited: the feed's first page is on its way while its screen's code loads.
+                  // Opened first, the feed is the first screen: the rest of the app starts once it shows.
                   loader: () => {
-                    void auth.initialCheck
-                      .then(() => {
-                        if (!auth.state.isAuthenticated) return;
-                        readFeedAhead();
-                        const stop = auth.subscribe((state) => {
-                          if (state.isAuthenticated) return;
-                          dropFeedReadAhead();
-                          stop();
-                        });
-                      })
-                      .catch(() => {});
+                    const firstPage = auth.initialCheck.then(() => {
+                      if (!auth.state.isAuthenticated) return;
+                      let page: Promise<unknown> | undefined;
+                      readFeedAhead(() => {
+                        const read = new PostService(new ApiClient()).getFeedPage();
+                        page = read;
+                        return read;
+                      });
+                      const stop = auth.subscribe((state) => {
+                        if (state.isAuthenticated) return;
+                        dropFeedReadAhead();
+                        stop();
+                      });
+                      return page;
+                    });
+                    firstScreen.waitFor(firstPage);
                     return null;
                   },
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
                   ),
                 },
                 {
                   path: '/reels',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/feed/presentation/screens/reels_screen').then((m) => m.ReelsScreen),
                   ),
                 },
                 {
                   path: '/messages',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/chat/presentation/screens/messages_screen').then(
                       (m) => m.MessagesScreen,
                     ),
@@ -213,14 +229,21 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                   children: [
                     {
                       index: true,
-                      ...screen(() =>
+                      ...materialScreen(() =>
                         import('../features/chat/presentation/screens/groups_screen').then(
                           (m) => m.GroupsScreen,
                         ),
                       ),
                     },
                     // Not lazy: the lists load its code ahead, so opening a chat commits with the tap.
-                    { path: 'chat/:id', Component: ChatRouteEntry },
+                    {
+                      path: 'chat/:id',
+                      element: (
+                        <ThemedPage>
+                          <ChatRouteEntry />
+                        </ThemedPage>
+                      ),
+                    },
                   ],
                 },
                 {
@@ -228,7 +251,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                   children: [
                     {
                       index: true,
-                      ...screen(() =>
+                      ...materialScreen(() =>
                         import('../features/profile/presentation/screens/profile_screen').then(
                           (m) => m.OwnProfileScreen,
                         ),
@@ -236,7 +259,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     },
                     {
                       path: 'edit',
-                      ...screen(() =>
+                      ...materialScreen(() =>
                         import('../features/profile/presentation/screens/edit_profile_screen').then(
                           (m) => m.EditProfileScreen,
                         ),
@@ -244,7 +267,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     },
                     {
                       path: ':username',
-                      ...screen(() =>
+                      ...materialScreen(() =>
                         import('../features/profile/presentation/screens/profile_screen').then(
                           (m) => m.UserProfileScreen,
                         ),
@@ -254,13 +277,13 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 },
                 {
                   path: '/post/:id',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/feed/presentation/screens/post_screen').then((m) => m.PostScreen),
                   ),
                 },
                 {
                   path: '/activity',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/activity/presentation/screens/activity_screen').then(
                       (m) => m.ActivityScreen,
                     ),
@@ -268,7 +291,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 },
                 {
                   path: '/settings',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/settings/presentation/screens/settings_screen').then(
                       (m) => m.SettingsScreen,
                     ),
@@ -276,7 +299,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 },
                 {
                   path: '/settings/blocks',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/safety/presentation/screens/blocks_screen').then(
                       (m) => m.BlocksScreen,
                     ),
@@ -284,7 +307,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 },
                 {
                   path: '/moderation',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/safety/presentation/screens/moderation_screen').then(
                       (m) => m.ModerationScreen,
                     ),
@@ -292,7 +315,7 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                 },
                 {
                   path: '/search',
-                  ...screen(() =>
+                  ...materialScreen(() =>
                     import('../features/profile/presentation/screens/search_screen').then(
                       (m) => m.SearchScreen,
                     ),

@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScope, createAppScope } from '../core/state/app_scope';
+import { firstScreen } from '../core/state/first_screen';
 import { routerProvider } from './app_router';
 import { type DoneAhead, replayPageAhead } from './page_ahead';
 import { QuorvinApp } from './quorvin_app';
@@ -13,10 +14,13 @@ import { reportUiError } from './ui_error_handler';
  * visitor did on it meanwhile (`doneAhead`) is done again on the app's page.
  */
 export function startApp(container: HTMLElement, doneAhead?: () => DoneAhead): void {
-  registerServiceWorker();
-
   const scope = createAppScope();
-  void (doneAhead ? firstPageReady(scope.registry.read(routerProvider)) : Promise.resolve()).then(() => {
+  const router = scope.registry.read(routerProvider);
+  // The offline shell is installed once the first screen shows; until then it would only compete.
+  void firstPageReady(router)
+    .then(() => firstScreen.whenDrawn())
+    .then(registerServiceWorker);
+  void (doneAhead ? firstPageReady(router) : Promise.resolve()).then(() => {
     const root = createRoot(container, {
       onCaughtError: (error) => reportUiError(error),
       onUncaughtError: (error) => reportUiError(error),

@@ -1,31 +1,26 @@
-import ChatBubble from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import Home from '@mui/icons-material/Home';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import Movie from '@mui/icons-material/Movie';
-import MovieOutlined from '@mui/icons-material/MovieOutlined';
-import Person from '@mui/icons-material/Person';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
-import School from '@mui/icons-material/School';
-import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
-import Search from '@mui/icons-material/Search';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import { lazy, memo, type ReactElement, Suspense, useCallback, useMemo, useState } from 'react';
+import './main_layout.css';
+import '../widgets/hit_area.css';
+import { lazy, memo, type ReactElement, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useIncomingCallHandOff } from '../../features/calls/presentation/screens/call_hand_off';
-import {
-  TabIconBadge,
-  type UnreadTotals,
-  useUnreadTotals,
-} from '../../features/chat/presentation/widgets/unread_badge';
+import { badgeText } from '../../features/chat/models/chat_summary';
+import type { UnreadTotals } from '../../features/chat/presentation/widgets/unread_badge';
 import { KeptOutlet, type PageOf } from '../navigation/kept_outlet';
 import { PageStackHost } from '../navigation/page_stack';
+import { firstScreen } from '../state/first_screen';
 import QueryScope from '../state/query_scope';
-import { APP_COLUMN_WIDTH } from './app_column';
+import {
+  ChatBubbleIcon,
+  ChatBubbleOutlineIcon,
+  HomeIcon,
+  HomeOutlinedIcon,
+  MovieIcon,
+  MovieOutlinedIcon,
+  PersonIcon,
+  PersonOutlinedIcon,
+  SchoolIcon,
+  SchoolOutlinedIcon,
+  SearchIcon,
+} from './tab_icons';
 
 interface Tab {
   readonly label: string;
@@ -35,12 +30,12 @@ interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { label: 'Ana Səhifə', idle: <HomeOutlined />, selected: <Home />, location: '/home' },
-  { label: 'Reels', idle: <MovieOutlined />, selected: <Movie />, location: '/reels' },
-  { label: 'Axtarış', idle: <SearchOutlined />, selected: <Search />, location: '/search' },
-  { label: 'Mesajlar', idle: <ChatBubbleOutline />, selected: <ChatBubble />, location: '/messages' },
-  { label: 'Qruplar', idle: <SchoolOutlined />, selected: <School />, location: '/groups' },
-  { label: 'Profil', idle: <PersonOutline />, selected: <Person />, location: '/profile' },
+  { label: 'Ana Səhifə', idle: <HomeOutlinedIcon />, selected: <HomeIcon />, location: '/home' },
+  { label: 'Reels', idle: <MovieOutlinedIcon />, selected: <MovieIcon />, location: '/reels' },
+  { label: 'Axtarış', idle: <SearchIcon />, selected: <SearchIcon />, location: '/search' },
+  { label: 'Mesajlar', idle: <ChatBubbleOutlineIcon />, selected: <ChatBubbleIcon />, location: '/messages' },
+  { label: 'Qruplar', idle: <SchoolOutlinedIcon />, selected: <SchoolIcon />, location: '/groups' },
+  { label: 'Profil', idle: <PersonOutlinedIcon />, selected: <PersonIcon />, location: '/profile' },
 ];
 
 // Inside the shell every location is a page of its own: a profile pushed from search covers it.
@@ -59,10 +54,26 @@ export function tabIndexFor(pathname: string): number {
   return Math.max(index, 0);
 }
 
+const NO_UNREAD: UnreadTotals = { PRIVATE: 0, CLASS: 0 };
+
 interface TabBarProps {
   readonly selectedIndex: number;
   readonly unread: UnreadTotals;
   readonly onTap: (index: number) => void;
+}
+
+/** A tab icon carrying the unread total of its kind; the tab keeps its name, the tiles tell the figure. */
+function TabIcon({ icon, count }: { icon: ReactElement; count: number }) {
+  return (
+    <span className="tab-bar-icon">
+      {icon}
+      {count > 0 && (
+        <span className="tab-bar-badge" data-testid="tab-badge" aria-hidden="true">
+          {badgeText(count)}
+        </span>
+      )}
+    </span>
+  );
 }
 
 /** The bar alone, so a page pushed or a router update that leaves the tab alone does not redraw it. */
@@ -70,64 +81,43 @@ const TabBar = memo(function TabBar({ selectedIndex, unread, onTap }: TabBarProp
   const unreadOfTab = (location: string) =>
     location === '/messages' ? unread.PRIVATE : location === '/groups' ? unread.CLASS : 0;
   return (
-    <Paper
-      square
-      elevation={0}
-      sx={{ boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)', pb: 'env(safe-area-inset-bottom)', zIndex: 20 }}
-    >
-      <BottomNavigation showLabels value={selectedIndex} onChange={(_event, index: number) => onTap(index)}>
+    <nav className="tab-bar" data-testid="tab-bar">
+      <div className="tab-bar-row">
         {TABS.map((tab, index) => (
-          <BottomNavigationAction
+          <button
             key={tab.location}
-            label={tab.label}
-            value={index}
-            icon={
-              <TabIconBadge
-                count={unreadOfTab(tab.location)}
-                icon={index === selectedIndex ? tab.selected : tab.idle}
-              />
-            }
-            sx={{
-              minWidth: 0,
-              px: 0.25,
-              color: 'grey.600',
-              '&.Mui-selected': { color: 'primary.main' },
-              '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
-            }}
-          />
+            type="button"
+            className="tab-bar-action hit-area"
+            data-selected={index === selectedIndex}
+            onClick={() => onTap(index)}
+          >
+            <TabIcon
+              count={unreadOfTab(tab.location)}
+              icon={index === selectedIndex ? tab.selected : tab.idle}
+            />
+            <span className="tab-bar-label">{tab.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
-    </Paper>
+      </div>
+    </nav>
   );
 });
 
-// Moderators' notices are rare; their dialog comes in its own piece.
-const NoticeWatcher = lazy(() => import('../../features/safety/presentation/widgets/notice_watcher'));
+// Channels and watchers the first screen does not need; they come once it is drawn.
+const ShellWatchers = lazy(() => import('./shell_watchers'));
 
-// The pages follow the router by themselves; the boxes around them never change.
-const shellBody = (
-  <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'auto' }}>
-    <QueryScope>
-      <PageStackHost id="shell">
-        <KeptOutlet pageOf={shellPageOf} />
-      </PageStackHost>
-      <Suspense fallback={null}>
-        <NoticeWatcher />
-      </Suspense>
-    </QueryScope>
-  </Box>
-);
-
-const columnSx = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100dvh',
-  maxWidth: APP_COLUMN_WIDTH,
-  mx: 'auto',
-  bgcolor: 'background.default',
-  boxShadow: '0 0 24px rgba(15, 76, 129, 0.12)',
-} as const;
+/** True from the moment the app's first screen has been drawn. */
+function useFirstScreenDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreen.whenDrawn().then(() => live && setDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return drawn;
+}
 
 /**
  * The tab shell. The highlighted tab changes only when a tab is tapped, so it may differ from the page
@@ -138,14 +128,14 @@ export function MainLayout() {
   const location = useLocation();
   const [selectedIndex, setSelectedIndex] = useState(() => tabIndexFor(location.pathname));
   const navigate = useNavigate();
-  // The call channel opens with the shell, so an offer rings wherever the user is.
-  useIncomingCallHandOff();
-  const unread = useUnreadTotals();
-  const unreadPrivate = unread.PRIVATE;
-  const unreadClass = unread.CLASS;
-  const stableUnread = useMemo(
-    () => ({ PRIVATE: unreadPrivate, CLASS: unreadClass }),
-    [unreadPrivate, unreadClass],
+  const watching = useFirstScreenDrawn();
+  const [unread, setUnread] = useState(NO_UNREAD);
+  const onUnread = useCallback(
+    (totals: UnreadTotals) =>
+      setUnread((shown) =>
+        shown.PRIVATE === totals.PRIVATE && shown.CLASS === totals.CLASS ? shown : totals,
+      ),
+    [],
   );
 
   const _onItemTapped = useCallback(
@@ -158,15 +148,26 @@ export function MainLayout() {
     [navigate],
   );
 
-  // Only the tab and the unread figures change what the shell draws: a push or a passing router state
-  // runs this function (the location is read for the first tab) but draws none of the MUI around it.
+  // Only the tab, the unread figures and the watchers' start change what the shell draws: a push or a
+  // passing router state runs this function (the location is read for the first tab) and no more.
   return useMemo(
     () => (
-      <Box data-testid="app-column" sx={columnSx}>
-        {shellBody}
-        <TabBar selectedIndex={selectedIndex} unread={stableUnread} onTap={_onItemTapped} />
-      </Box>
+      <div data-testid="app-column" className="app-column">
+        <main className="shell-body">
+          <QueryScope>
+            <PageStackHost id="shell">
+              <KeptOutlet pageOf={shellPageOf} />
+            </PageStackHost>
+            {watching && (
+              <Suspense fallback={null}>
+                <ShellWatchers onUnread={onUnread} />
+              </Suspense>
+            )}
+          </QueryScope>
+        </main>
+        <TabBar selectedIndex={selectedIndex} unread={unread} onTap={_onItemTapped} />
+      </div>
     ),
-    [selectedIndex, stableUnread, _onItemTapped],
+    [selectedIndex, unread, _onItemTapped, watching, onUnread],
   );
 }

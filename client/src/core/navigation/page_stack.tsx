@@ -8,6 +8,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import { type Location, useLocation, useNavigate } from 'react-router';
 
@@ -36,8 +37,8 @@ function stacksOf(location: Location): StacksInState {
   return state && typeof state === 'object' && state.pageStacks ? state.pageStacks : {};
 }
 
-// Root pages may use loads and are drawn with MUI; the shell brings its own query scope and theme, the
-// root pages' load with the first of them.
+// Pushed pages may use loads and are drawn with MUI; the shell brings its own query scope, the root
+// pages' loads with the first of them, and every pushed page its theme.
 type Wrapper = ComponentType<{ children: ReactNode }>;
 let loadedQueryScope: Wrapper | undefined;
 let loadedMaterialTheme: Wrapper | undefined;
@@ -155,7 +156,7 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
               overflow: 'auto',
             }}
           >
-            {id === 'root' ? <RootPage page={page} /> : page}
+            {id === 'root' ? <RootPage page={page} /> : <ThemedPage>{page}</ThemedPage>}
           </div>
         ))}
       </PageStackContext.Provider>
@@ -164,13 +165,26 @@ export function PageStackHost({ id, children }: { id: PageStackId; children: Rea
 }
 
 function RootPage({ page }: { page: ReactNode }) {
-  const Theme = loadedMaterialTheme ?? LazyMaterialTheme;
-  const Queries = loadedQueryScope ?? LazyQueryScope;
+  // Chosen once: a wrapper that changed from the lazy one to the loaded one would make the page again.
+  const [Queries] = useState(() => loadedQueryScope ?? LazyQueryScope);
+  return (
+    <ThemedPage>
+      <Suspense fallback={null}>
+        <Queries>{page}</Queries>
+      </Suspense>
+    </ThemedPage>
+  );
+}
+
+/**
+ * Draws `children` in the Material theme, loading it first if no page has yet. The tab shell is drawn
+ * without it, so its pushed pages and routes drawn with MUI bring it themselves.
+ */
+export function ThemedPage({ children }: { children: ReactNode }) {
+  const [Theme] = useState(() => loadedMaterialTheme ?? LazyMaterialTheme);
   return (
     <Suspense fallback={null}>
-      <Theme>
-        <Queries>{page}</Queries>
-      </Theme>
+      <Theme>{children}</Theme>
     </Suspense>
   );
 }

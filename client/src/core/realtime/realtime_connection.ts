@@ -2,6 +2,7 @@ import { Client, type IMessage, type IStompSocket, Versions } from '@stomp/stomp
 import { AppException } from '../api/app_exception';
 import { realtimeUrl } from '../api/service_origin';
 import type { JsonValue } from '../json/read';
+import { NO_CONNECTION_TEXT } from './no_connection_text';
 
 /** A frame body as it arrived; undefined for a frame without one. */
 export type FrameHandler = (body: string | undefined) => void;
@@ -39,8 +40,7 @@ export interface RealtimeLink {
 
 export type OpenRealtime = (options: RealtimeOptions) => RealtimeLink;
 
-/** What a send that cannot go out says; it may reach the user, so it is the app's own words. */
-export const NO_CONNECTION_TEXT = 'Canlı bağlantı yoxdur. Bir az sonra yenidən yoxlayın';
+export { NO_CONNECTION_TEXT } from './no_connection_text';
 
 export const RECONNECT_DELAY_MS = 5000;
 export const HEART_BEAT_MS = 5000;

@@ -1,10 +1,8 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import { debugLog } from '../../../core/debug_log';
-import {
-  type OpenRealtime,
-  openRealtimeConnection,
-  type RealtimeLink,
-} from '../../../core/realtime/realtime_connection';
+import { openRealtimeAfter } from '../../../core/realtime/late_realtime';
+import type { OpenRealtime, RealtimeLink } from '../../../core/realtime/realtime_connection';
+import { firstScreen } from '../../../core/state/first_screen';
 import { provider } from '../../../core/state/provider';
 import { StateHolder } from '../../../core/state/state_holder';
 import { apiClientProvider } from '../../auth/providers/auth_provider';
@@ -24,7 +22,7 @@ export class ActivityNotifier extends StateHolder<{ readonly unread: boolean }> 
   constructor(
     signedIn: boolean,
     private readonly api: ApiClient,
-    private readonly openRealtime: OpenRealtime = openRealtimeConnection,
+    private readonly openRealtime: OpenRealtime,
   ) {
     super({ unread: false });
     this.service = new ActivityService(api);
@@ -80,7 +78,12 @@ export const activityProvider = provider(
   'activityProvider',
   (ref) => {
     const user = ref.watch(userProvider);
-    return new ActivityNotifier(user.user !== undefined, ref.read(apiClientProvider));
+    // The bell's dot is not part of the first screen: its channel opens once that is drawn.
+    return new ActivityNotifier(
+      user.user !== undefined,
+      ref.read(apiClientProvider),
+      openRealtimeAfter(() => firstScreen.whenDrawn()),
+    );
   },
   { accountBound: true },
 );

@@ -16,6 +16,7 @@ import { useIncomingCallHandOff } from './call_hand_off';
 
 let link: FakeRealtime;
 let calls: CallNotifier;
+let router: ReturnType<typeof createMemoryRouter>;
 
 function Shell() {
   useIncomingCallHandOff();
@@ -41,7 +42,7 @@ beforeEach(async () => {
       [callProvider, calls],
     ]),
   );
-  const router = createMemoryRouter(
+  router = createMemoryRouter(
     [
       {
         element: (
@@ -49,7 +50,10 @@ beforeEach(async () => {
             <Outlet />
           </PageStackHost>
         ),
-        children: [{ path: '/home', element: <Shell /> }],
+        children: [
+          { path: '/home', element: <Shell /> },
+          { path: '/away', element: <p>away</p> },
+        ],
       },
     ],
     { initialEntries: ['/home'] },
@@ -89,6 +93,15 @@ describe('the incoming-call hand-off', () => {
     expect(calls.state.incomingCall).toBeUndefined();
     // jsdom has no camera: had the ring opened one, the call would have failed and closed.
     expect(navigator.mediaDevices).toBeUndefined();
+  });
+
+  it('rings for an offer that came on an open channel before the shell started listening', async () => {
+    await act(() => router.navigate('/away'));
+    await deliver(offer('aysel'));
+    await act(() => router.navigate('/home'));
+    expect(await screen.findByText('Gələn video zəng')).toBeVisible();
+    expect(ringScreens()).toHaveLength(1);
+    expect(calls.state.incomingCall).toBeUndefined();
   });
 
   it('rings as a voice call for an offer without video', async () => {

@@ -28,43 +28,46 @@ export function useIncomingCallHandOff(): void {
   // An incoming call rings the moment its offer comes, not once the root page's wrappers load; the
   // shell has loaded them already, so this costs nothing.
   useEffect(preloadRootPages, []);
-  useEffect(
-    () =>
-      calls.subscribe((state) => {
-        const offer = state.incomingCall;
-        if (!offer) return;
-        if (CallSession.running > 0) {
-          // The running call hears this caller itself; nothing is held for a screen that never opens.
-          calls.takeHeld(offer.from);
-          if (!CallSession.takeCrossedOffer(offer)) {
-            try {
-              calls.sendSignal(offer.from, 'leave', {});
-            } catch (error) {
-              debugLog(`Busy signal not sent: ${String(error)}`);
-            }
+  useEffect(() => {
+    const handOff = (state: typeof calls.state) => {
+      const offer = state.incomingCall;
+      if (!offer) return;
+      if (CallSession.running > 0) {
+        // The running call hears this caller itself; nothing is held for a screen that never opens.
+        calls.takeHeld(offer.from);
+        if (!CallSession.takeCrossedOffer(offer)) {
+          try {
+            calls.sendSignal(offer.from, 'leave', {});
+          } catch (error) {
+            debugLog(`Busy signal not sent: ${String(error)}`);
           }
-        } else {
-          // The ringing screen is already open beneath it; the tap only brings the app forward.
-          const notice = callNotice(offer.from);
-          void notifications.show(notice);
-          // However the ring ends (answered here or elsewhere, declined, given up), its notice goes.
-          void root
-            .push(
-              <CallScreen
-                callId="1"
-                targetUser={offer.from}
-                isVideo={offersVideo(offer)}
-                isIncoming
-                isGroup={false}
-                offer={offer}
-              />,
-            )
-            .then(() => notifications.close(notice.tag));
         }
-        calls.clearIncoming();
-      }),
-    [calls, root, notifications],
-  );
+      } else {
+        // The ringing screen is already open beneath it; the tap only brings the app forward.
+        const notice = callNotice(offer.from);
+        void notifications.show(notice);
+        // However the ring ends (answered here or elsewhere, declined, given up), its notice goes.
+        void root
+          .push(
+            <CallScreen
+              callId="1"
+              targetUser={offer.from}
+              isVideo={offersVideo(offer)}
+              isIncoming
+              isGroup={false}
+              offer={offer}
+            />,
+          )
+          .then(() => notifications.close(notice.tag));
+      }
+      calls.clearIncoming();
+    };
+    const stop = calls.subscribe(handOff);
+    // The channel may be open already (the shell starts this after its first screen): an offer that
+    // came between the holder's making and now is handed off too.
+    handOff(calls.state);
+    return stop;
+  }, [calls, root, notifications]);
 }
 
 export interface CallableChat {
