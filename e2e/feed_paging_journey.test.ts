@@ -52,7 +52,7 @@ async function shareVideoThroughApp(caption: string): Promise<void> {
   await page.locator('[data-page-stack]').first().waitFor({ state: 'detached' });
 }
 
-const scroller = () => page.locator('[data-virtuoso-scroller]');
+const scroller = () => page.getByTestId('feed-list');
 
 beforeAll(async () => {
   // One author writes a long history here at once, far past a student's hourly budget.
@@ -177,5 +177,49 @@ describe('a long feed on a phone', () => {
     }
     expect(await page.getByTestId('reel-page').count()).toBe(52);
     expect(requests.filter((u) => u.startsWith('/api/posts/reels?before='))).toHaveLength(1);
+  });
+
+  it('holds the card in view still when posts come in above it and when cards above are first drawn', async () => {
+    await page.getByRole('button', { name: 'Ana Səhifə' }).click();
+    await scroller().evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('post-card').first().waitFor();
+    await scroller().evaluate((el) => el.scrollBy(0, 2500));
+    await page.waitForTimeout(300);
+    /** The first card whose top is in view, and where it stands. */
+    const inView = () =>
+      scroller().evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        for (const card of list.querySelectorAll<HTMLElement>('[data-testid="post-card"]')) {
+          const y = card.getBoundingClientRect().top - top;
+          if (y > 0) return { text: card.querySelector('p.post-card-text')?.textContent ?? '', y };
+        }
+        throw new Error('no card in view');
+      });
+    const before = await inView();
+    const cardOf = (text: string) =>
+      page.getByTestId('post-card').filter({ has: page.getByText(text, { exact: true }) });
+    const topOf = async (text: string) =>
+      scroller().evaluate(
+        (list, card) => (card as Element).getBoundingClientRect().top - list.getBoundingClientRect().top,
+        await cardOf(text).elementHandle(),
+      );
+    // Two posts arrive; the like reloads the feed from the top with them in it.
+    for (const n of [1, 2]) await createPost(author, { content: `ən təzə ${n}`, postType: 'TEXT' });
+    await cardOf(before.text).getByRole('button', { name: 'Bəyən' }).click();
+    await cardOf(before.text).getByRole('button', { name: 'Bəyən' }).filter({ hasText: '1' }).waitFor();
+    await expect(topOf(before.text)).resolves.toBeCloseTo(before.y, 0);
+    await scroller().evaluate((el) => el.scrollTo(0, 0));
+    await page.getByText('ən təzə 2').waitFor();
+
+    // Straight to the bottom, past rows never drawn, then back up over them a step at a time.
+    await scroller().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByText('köhnə 0', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    for (let step = 0; step < 6; step++) {
+      const seen = await inView();
+      await scroller().evaluate((el) => el.scrollBy(0, -250));
+      await page.waitForTimeout(150);
+      await expect(topOf(seen.text)).resolves.toBeCloseTo(seen.y + 250, 0);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // A signed-in phone over a feed of 40 posts with pictures and videos, on a real service over a fresh
 // data folder. `--base <checkout>` runs another checkout's service and built app instead, so a change
 // is measured against what came before it in the same run window.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -10,6 +11,8 @@ import { UNCAPPED } from '../support/bench_service.js';
 
 export const FEED_POSTS = 40;
 export const PHONE = { width: 360, height: 740, deviceScaleFactor: 2 };
+/** The feed's scrolling list, in this checkout and in older ones that drew it with react-virtuoso. */
+export const FEED_SCROLLER = '[data-testid="feed-list"], [data-virtuoso-scroller]';
 
 /** The checkout named by `--base`, if any. */
 function baseCheckout(argv: readonly string[]): string | undefined {
@@ -119,8 +122,8 @@ export interface FeedWorld {
 }
 
 /**
- * Post `n` of 40, oldest first: half pictures, a quarter videos, a quarter text. The newest service
- * takes a video's still frame with it; an older one is sent the video alone.
+ * Post `n` of 40, oldest first: half pictures, a quarter videos, a quarter text. A service that takes
+ * a video's still frame gets it with the video; an older one is sent the video alone.
  */
 async function seed(service: RunningService, who: Account, media: FeedMedia, posters: boolean) {
   for (let n = 0; n < FEED_POSTS; n++) {
@@ -143,6 +146,11 @@ async function seed(service: RunningService, who: Account, media: FeedMedia, pos
   }
 }
 
+/** Whether a checkout's app draws a video's still frame, so its service is sent one with each video. */
+function takesPosters(base: string | undefined): boolean {
+  return base === undefined || existsSync(path.join(base, 'client/src/features/feed/data/video_poster.ts'));
+}
+
 export async function openFeedWorld(
   browser: Browser,
   media: FeedMedia,
@@ -157,7 +165,7 @@ export async function openFeedWorld(
     email: `bench${tag}@uni.test`,
     password: 'Parol123!',
   });
-  await seed(service, account, media, base === undefined);
+  await seed(service, account, media, takesPosters(base));
   return {
     service,
     account,

@@ -7,7 +7,7 @@
 // FEED_SHIFTS=1 also prints what moved in each layout shift: row, old and new top and height.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium.js';
-import { comparedCheckouts, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';
+import { comparedCheckouts, FEED_SCROLLER, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';
 
 const FLING_PX = 12_000;
 const FLING_SPEED = 4000;
@@ -60,7 +60,7 @@ async function fling(world: FeedWorld, cpu: number): Promise<Fling> {
   await page.waitForTimeout(1500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await startWatching(page);
-  const box = await page.locator('[data-virtuoso-scroller]').boundingBox();
+  const box = await page.locator(FEED_SCROLLER).boundingBox();
   if (!box) throw new Error('no feed list');
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
@@ -70,7 +70,7 @@ async function fling(world: FeedWorld, cpu: number): Promise<Fling> {
     gestureSourceType: 'mouse',
   });
   await page.waitForTimeout(500);
-  const travelled = await page.locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTop);
+  const travelled = await page.locator(FEED_SCROLLER).evaluate((el) => el.scrollTop);
   const seen = await page.evaluate(() =>
     (window as unknown as { __fling: { stop(): unknown } }).__fling.stop(),
   );

@@ -219,7 +219,7 @@ describe('FeedScreen pull to refresh', () => {
     renderInApp(<FeedScreen />, api);
     await screen.findByText('dərində');
     fresh = true;
-    const list = (await screen.findByText('üstdə')).closest('[data-virtuoso-scroller]')?.parentElement;
+    const list = (await screen.findByText('üstdə')).closest('[data-testid="feed-list"]')?.parentElement;
     if (!list) throw new Error('no list');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });

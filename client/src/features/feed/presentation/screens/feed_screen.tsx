@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { type ItemProps, type ListRange, Virtuoso } from 'react-virtuoso';
 import { textOf } from '../../../../core/api/app_exception';
 import { usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
@@ -20,6 +19,7 @@ import { PostPager } from '../../data/post_pager';
 import { PostService } from '../../data/post_service';
 import type { PostModel } from '../../models/post_model';
 import { CreatePostHeader, FeedAppBar, FeedEmptyState } from '../widgets/feed_header';
+import { FeedList } from '../widgets/feed_list';
 import { ListEnd } from '../widgets/list_end';
 import { PostCard, type PostCardActions } from '../widgets/post_card';
 import type { PostMenu } from '../widgets/post_menu_sheet';
@@ -50,41 +50,16 @@ function useOpenedOnce(value: unknown): boolean {
   return opened.current;
 }
 
-interface FeedListContext {
-  readonly onCreate: () => void;
-  readonly pager: PostPager;
-  readonly onRetryMore: () => void;
+function FeedFooter({ pager, onRetry }: { pager: PostPager; onRetry: () => void }) {
+  const state = useHolder(pager);
+  return <ListEnd state={state} onRetry={onRetry} />;
 }
-
-function FeedFooter({ context }: { context: FeedListContext }) {
-  const state = useHolder(context.pager);
-  return <ListEnd state={state} onRetry={context.onRetryMore} />;
-}
-
-/**
- * A row that holds its card's bottom margin inside itself. Collapsed through the row, the margin was
- * missing from every measured height, and the list jumped by it each time a card left the top.
- */
-function FeedItem({
-  context: _context,
-  item: _item,
-  ...props
-}: ItemProps<PostModel> & { context: FeedListContext }) {
-  return <div {...props} style={{ ...props.style, display: 'flow-root' }} />;
-}
-
-// Kept outside the screen so the list keeps one header instead of remaking it on every render.
-const FEED_COMPONENTS = {
-  Header: ({ context }: { context: FeedListContext }) => <CreatePostHeader onCreate={context.onCreate} />,
-  Footer: FeedFooter,
-  Item: FeedItem,
-};
 
 // The list draws its rows again whenever its range moves; a card whose post is the same is not.
 const FeedCard = memo(PostCard);
 
-// Virtuoso counts prepended rows down from here, so posts that come in above keep the one in view.
-const FIRST_INDEX = 1_000_000;
+const postKey = (post: PostModel) => String(post.id);
+
 // The next page is asked for while this many posts are still below the view.
 const MORE_AHEAD = 8;
 
@@ -105,7 +80,7 @@ export function FeedScreen() {
       ),
     [_postService],
   );
-  const { posts, loading, prepended } = useHolder(pager);
+  const { posts, loading } = useHolder(pager);
   const [commentsFor, setCommentsFor] = useState<number | undefined>(undefined);
   const [menu, setMenu] = useState<PostMenu | undefined>(undefined);
   const [shareFor, setShareFor] = useState<PostModel | undefined>(undefined);
@@ -143,13 +118,15 @@ export function FeedScreen() {
     [pager, mounted, snackBar],
   );
   const onRange = useCallback(
-    (range: ListRange) => {
-      if (range.endIndex - (FIRST_INDEX - pager.state.prepended) >= pager.state.posts.length - MORE_AHEAD) {
-        void loadMore(false);
-      }
+    (end: number) => {
+      if (end >= pager.state.posts.length - MORE_AHEAD) void loadMore(false);
     },
     [pager, loadMore],
   );
+  const setScroller = useCallback((el: HTMLElement | null) => {
+    scroller.current = el;
+  }, []);
+  const retryMore = useCallback(() => void loadMore(true), [loadMore]);
 
   useEffect(() => {
     void _loadFeed();
@@ -201,12 +178,13 @@ export function FeedScreen() {
     [change, _postService, registry, openProfile],
   );
 
+  const renderCard = useCallback((post: PostModel) => <FeedCard post={post} actions={actions} />, [actions]);
+
   const onCreate = () => void openCreatePost();
   const header = <CreatePostHeader onCreate={onCreate} />;
   const commentsOpened = useOpenedOnce(commentsFor);
   const shareOpened = useOpenedOnce(shareFor);
   const menuOpened = useOpenedOnce(menu);
-  const feedContext: FeedListContext = { onCreate, pager, onRetryMore: () => void loadMore(true) };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
@@ -237,21 +215,14 @@ export function FeedScreen() {
             )}
           </Box>
         ) : (
-          <Virtuoso
-            style={{ flex: 1 }}
-            scrollerRef={(el) => {
-              scroller.current = el instanceof HTMLElement ? el : null;
-            }}
-            data={posts as PostModel[]}
-            firstItemIndex={FIRST_INDEX - prepended}
-            // Cards are made and measured a little before they scroll in, so their real height never
-            // moves anything on screen.
-            increaseViewportBy={{ top: 400, bottom: 800 }}
-            rangeChanged={onRange}
-            computeItemKey={(_index, post) => post.id}
-            context={feedContext}
-            components={FEED_COMPONENTS}
-            itemContent={(_index, post) => <FeedCard post={post} actions={actions} />}
+          <FeedList
+            items={posts}
+            keyOf={postKey}
+            renderRow={renderCard}
+            header={header}
+            footer={<FeedFooter pager={pager} onRetry={retryMore} />}
+            onRange={onRange}
+            scrollerRef={setScroller}
           />
         )}
       </PullToRefresh>

@@ -1,10 +1,10 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import './list_end.css';
+import { Spinner } from '../../../../core/widgets/spinner';
 import type { PagerState } from '../../data/post_pager';
 
 export const LIST_END_TEXT = 'Daha çox paylaşım yoxdur';
+
+const PRIMARY = '#0F4C81';
 
 /** Below a paged list: the next page coming, a retry after a failed one, or the end. */
 export function ListEnd({
@@ -16,26 +16,31 @@ export function ListEnd({
   onRetry: () => void;
   dark?: boolean;
 }) {
-  const color = dark ? 'rgba(255,255,255,0.7)' : 'grey.700';
   let content: React.ReactNode = null;
   if (state.loadingMore) {
-    content = <CircularProgress size={24} aria-label="Yüklənir" sx={{ color: dark ? '#fff' : undefined }} />;
+    content = <Spinner size={24} color={dark ? '#fff' : PRIMARY} />;
   } else if (state.moreFailed) {
     content = (
-      <Button onClick={onRetry} sx={{ color: dark ? '#fff' : undefined }}>
+      <button
+        type="button"
+        className="list-end-retry"
+        onClick={onRetry}
+        style={dark ? { color: '#fff' } : undefined}
+      >
         Yenidən yüklə
-      </Button>
+      </button>
     );
   } else if (state.ended && state.posts.length > 0) {
-    content = <Typography sx={{ fontSize: 14, color }}>{LIST_END_TEXT}</Typography>;
+    content = (
+      <p className="list-end-text" style={dark ? { color: 'rgba(255,255,255,0.7)' } : undefined}>
+        {LIST_END_TEXT}
+      </p>
+    );
   }
   // One height whatever it shows, so the list above never moves when the state changes.
   return (
-    <Box
-      data-testid="list-end"
-      sx={{ height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div className="list-end" data-testid="list-end">
       {content}
-    </Box>
+    </div>
   );
 }

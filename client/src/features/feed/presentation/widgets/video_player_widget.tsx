@@ -1,15 +1,13 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import VolumeOff from '@mui/icons-material/VolumeOff';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
+import './video_player.css';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../../core/debug_log';
+import { Spinner } from '../../../../core/widgets/spinner';
 import { hasPoster, mediaSize, posterSrcSet, posterUrl } from '../../data/media_variants';
+import { FeedIcon } from './feed_icon';
 import { streamUrl } from './media_url';
 import { useNearView } from './use_near_view';
 
+const PRIMARY = '#0F4C81';
 const LOADING_RATIO = 16 / 9;
 
 export interface VideoPlayerWidgetProps {
@@ -56,38 +54,21 @@ export function VideoPlayerWidget({
   }, [near]);
   const ratio = aspectRatio ?? (known ? known.width / known.height : LOADING_RATIO);
   return (
-    <Box
+    <div
       ref={box}
+      className="video-view"
       data-testid="video-player"
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: fill ? '100%' : undefined,
-        aspectRatio: fill ? undefined : ratio,
-        backgroundColor: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
+      style={fill ? { height: '100%' } : { aspectRatio: ratio }}
     >
       {poster && !playing && (
-        <Box
-          component="img"
+        <img
+          className="video-poster"
           data-testid="video-poster"
           src={posterUrl(mediaUrl)}
           srcSet={posterSrcSet(mediaUrl)}
           sizes={sizes}
           alt=""
           decoding="async"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            pointerEvents: 'none',
-          }}
         />
       )}
       {near && (
@@ -99,8 +80,8 @@ export function VideoPlayerWidget({
           onPlaying={() => setPlaying(true)}
         />
       )}
-      {!near && !poster && <CircularProgress aria-label="Video yüklənir" />}
-    </Box>
+      {!near && !poster && <Spinner size={40} color={PRIMARY} label="Video yüklənir" />}
+    </div>
   );
 }
 
@@ -185,56 +166,25 @@ function VideoPlayer({ src, autoPlay, showLoading, onRatio, onPlaying }: VideoPl
         onLoadedMetadata={onLoadedMetadata}
         onPlaying={onPlaying}
         onError={onError}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          // Unseen until it has a frame, so the poster beneath stays the look until playback.
-          visibility: ready && playbackError === undefined ? 'visible' : 'hidden',
-        }}
+        className="video-element"
+        // Unseen until it has a frame, so the poster beneath stays the look until playback.
+        style={{ visibility: ready && playbackError === undefined ? 'visible' : 'hidden' }}
       />
       {!ready && showLoading && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress aria-label="Video yüklənir" />
-        </Box>
+        <div className="video-cover">
+          <Spinner size={40} color={PRIMARY} label="Video yüklənir" />
+        </div>
       )}
       {playbackError !== undefined && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-            textAlign: 'center',
-            p: 2,
-          }}
-        >
-          <ErrorOutline sx={{ color: '#fff' }} />
-          <Typography
-            sx={{ color: '#fff', textAlign: 'center' }}
-          >{`Video yüklənmədi: ${playbackError}`}</Typography>
-        </Box>
+        <div className="video-cover video-failed">
+          <FeedIcon name="ErrorOutline" />
+          <p>{`Video yüklənmədi: ${playbackError}`}</p>
+        </div>
       )}
       {mutedByBrowser && playbackError === undefined && (
-        <IconButton
-          aria-label="Səsi aç"
-          onClick={unmute}
-          sx={{ position: 'absolute', top: 8, right: 8, color: '#fff', backgroundColor: 'rgba(0,0,0,0.45)' }}
-        >
-          <VolumeOff />
-        </IconButton>
+        <button type="button" className="card-tap video-unmute" aria-label="Səsi aç" onClick={unmute}>
+          <FeedIcon name="VolumeOff" />
+        </button>
       )}
     </>
   );
