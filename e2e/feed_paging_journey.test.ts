@@ -189,7 +189,7 @@ describe('a long feed on a phone', () => {
     const inView = () =>
       scroller().evaluate((list) => {
         const top = list.getBoundingClientRect().top;
-        for (const card of list.querySelectorAll<HTMLElement>('[data-testid="post-card"]')) {
+        for (const card of Array.from(list.querySelectorAll<HTMLElement>('[data-testid="post-card"]'))) {
           const y = card.getBoundingClientRect().top - top;
           if (y > 0) return { text: card.querySelector('p.post-card-text')?.textContent ?? '', y };
         }

@@ -74,18 +74,18 @@ function mainThreadCosts(events: TraceEvent[]): Map<string, number> {
 
 function scriptCosts(profile: {
   nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
+  samples?: number[];
+  timeDeltas?: number[];
 }): Map<string, number> {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const costs = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
+  (profile.samples ?? []).forEach((id, i) => {
     const node = byId.get(id);
     if (!node) return;
     const { functionName, url, lineNumber } = node.callFrame;
     const file = url.split('/').pop() ?? '';
     const key = `${functionName || '(anonymous)'} ${file}:${lineNumber}`;
-    costs.set(key, (costs.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    costs.set(key, (costs.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
   });
   return costs;
 }

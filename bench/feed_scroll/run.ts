@@ -2,7 +2,7 @@
 // at 1x and 4x CPU: frames drawn, p50/p95/worst frame time, long tasks and layout shifts during the
 // fling, and the bytes of pictures and video that the page fetched from its load to the fling's end.
 // Real service on loopback over a fresh data folder; the app must be built.
-//   npm run build && npx tsx bench/feed_scroll/run.ts [--runs N] [--base <checkout>]
+//   npm run build && npx tsx bench/feed_scroll/run.ts [--runs N] [--cpu 1,4] [--base <checkout>]
 // --base measures another checkout (its service and its built app) in the same run, before this one.
 // FEED_SHIFTS=1 also prints what moved in each layout shift: row, old and new top and height.
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,6 +13,12 @@ const FLING_PX = 12_000;
 const FLING_SPEED = 4000;
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = Math.min(Math.max(Number(runsAt >= 0 ? process.argv[runsAt + 1] : 3) || 3, 1), 10);
+// Slowdowns to fling at; a higher one than a mid-range phone's shows how much room is left.
+const cpuAt = process.argv.indexOf('--cpu');
+const CPUS = (cpuAt >= 0 ? (process.argv[cpuAt + 1] ?? '') : '1,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isFinite(n) && n >= 1 && n <= 20);
 
 interface Fling {
   /** How far the list had scrolled when the fling was over. */
@@ -171,7 +177,7 @@ try {
   for (const [label, root] of comparedCheckouts(process.argv)) {
     const world = await openFeedWorld(browser, media, root);
     try {
-      for (const cpu of [1, 4]) {
+      for (const cpu of CPUS.length > 0 ? CPUS : [1, 4]) {
         const runs: Fling[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await fling(world, cpu));
         report(label, cpu, runs);
