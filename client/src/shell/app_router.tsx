@@ -206,7 +206,8 @@ export function appRoutes(auth: RoutedAuth): RouteObject[] {
                     firstScreen.waitFor(firstPage);
                     return null;
                   },
-                  ...materialScreen(() =>
+                  // Drawn without MUI: the first post never waits for the styling runtime.
+                  ...screen(() =>
                     import('../features/feed/presentation/screens/feed_screen').then((m) => m.FeedScreen),
                   ),
                 },

@@ -280,6 +280,17 @@ describe('FeedScreen post menu', () => {
     expect(screen.getByTestId('post-card')).toBeInTheDocument();
   });
 
+  it('draws the feed without MUI, which comes with the first sheet, in the app’s theme', async () => {
+    const app = renderInApp(<FeedScreen />, feedService([ok([post({ id: 5 })])]).api);
+    await cards();
+    expect(screen.getByText('Nə düşünürsən?')).toBeInTheDocument();
+    expect(app.container.querySelector('[class*="Mui"], [class*="css-"]')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Seçimlər' }));
+    await screen.findByText('Şikayət et');
+    // Only the app's theme keeps a bottom sheet to the app's column.
+    expect(document.querySelector('.MuiDrawer-paper')).toHaveStyle({ maxWidth: '600px' });
+  });
+
   it('closes with the browser back', async () => {
     const { router } = await openMenuOf(2);
     expect(await screen.findByText('Şikayət et')).toBeInTheDocument();

@@ -1,12 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import './feed_screen.css';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../../core/api/app_exception';
-import { usePageStack } from '../../../../core/navigation/page_stack';
+import { ThemedPage, usePageStack } from '../../../../core/navigation/page_stack';
 import { useAppScope, useProvider } from '../../../../core/state/app_scope';
 import { useHolder } from '../../../../core/state/use_holder';
 import { useSnackBar } from '../../../../core/widgets/snack_bar';
+import { Spinner } from '../../../../core/widgets/spinner';
 import { useMounted } from '../../../../core/widgets/use_mounted';
 import { activityProvider } from '../../../activity/providers/activity_notifier';
 import { apiClientProvider } from '../../../auth/providers/auth_provider';
@@ -154,7 +154,13 @@ export function FeedScreen() {
 
   const openCreatePost = async () => {
     const result = await pageStack.push<boolean>(
-      <Suspense fallback={<CircularProgress sx={{ m: 'auto', display: 'block', mt: 10 }} />}>
+      <Suspense
+        fallback={
+          <div className="feed-screen-wait">
+            <Spinner size={40} color="#0f4c81" />
+          </div>
+        }
+      >
         <CreatePostScreen />
       </Suspense>,
     );
@@ -187,33 +193,20 @@ export function FeedScreen() {
   const menuOpened = useOpenedOnce(menu);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'grey.100' }}>
+    <div className="feed-screen">
       <FeedAppBar unread={activity.unread} onBell={() => void navigate('/activity')} />
       <PullToRefresh onRefresh={pullToRefresh} scroller={() => scroller.current}>
         {loading || posts.length === 0 ? (
-          <Box
-            ref={(el: HTMLElement | null) => {
-              scroller.current = el;
-            }}
-            sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-          >
+          <div className="feed-screen-scroll" ref={setScroller}>
             {header}
             {loading ? (
-              <Box
-                sx={{
-                  flex: 1,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  minHeight: 200,
-                }}
-              >
-                <CircularProgress />
-              </Box>
+              <div className="feed-screen-loading">
+                <Spinner size={40} color="#0f4c81" />
+              </div>
             ) : (
               <FeedEmptyState />
             )}
-          </Box>
+          </div>
         ) : (
           <FeedList
             items={posts}
@@ -226,40 +219,49 @@ export function FeedScreen() {
           />
         )}
       </PullToRefresh>
-      <Suspense fallback={null}>
-        {commentsOpened && (
-          <CommentsBottomSheet
-            postId={commentsFor}
-            postService={_postService}
-            onCommentAdded={() => void _loadFeed()}
-            onReport={(comment) => setReporting({ kind: 'COMMENT', itemId: comment.id })}
-            ownId={registry.read(userProvider).user?.id}
-            onClosed={() => setCommentsFor(undefined)}
-            onOpenAuthor={openProfile}
-          />
-        )}
-        {shareOpened && (
-          <ShareSheet
-            post={shareFor}
-            chatService={chatService}
-            onClosed={() => setShareFor(undefined)}
-            onOpenAuthor={openProfile}
-          />
-        )}
-        {menuOpened && (
-          <PostMenuSheet
-            menu={menu}
-            onClosed={() => setMenu(undefined)}
-            // A failed delete is told, not swallowed: the card stays and the user learns why.
-            onDelete={(post) => void change(() => _postService.deletePost(post.id))}
-            onReport={(post) => setReporting({ kind: 'POST', itemId: post.id })}
-          />
-        )}
-        {reporting && (
-          <ReportSheet target={reporting} service={safetyService} onClosed={() => setReporting(undefined)} />
-        )}
-      </Suspense>
-    </Box>
+      {/* The sheets are drawn with MUI: its theme loads with the first one opened, not with the feed. */}
+      {(commentsOpened || shareOpened || menuOpened || reporting !== undefined) && (
+        <ThemedPage>
+          <Suspense fallback={null}>
+            {commentsOpened && (
+              <CommentsBottomSheet
+                postId={commentsFor}
+                postService={_postService}
+                onCommentAdded={() => void _loadFeed()}
+                onReport={(comment) => setReporting({ kind: 'COMMENT', itemId: comment.id })}
+                ownId={registry.read(userProvider).user?.id}
+                onClosed={() => setCommentsFor(undefined)}
+                onOpenAuthor={openProfile}
+              />
+            )}
+            {shareOpened && (
+              <ShareSheet
+                post={shareFor}
+                chatService={chatService}
+                onClosed={() => setShareFor(undefined)}
+                onOpenAuthor={openProfile}
+              />
+            )}
+            {menuOpened && (
+              <PostMenuSheet
+                menu={menu}
+                onClosed={() => setMenu(undefined)}
+                // A failed delete is told, not swallowed: the card stays and the user learns why.
+                onDelete={(post) => void change(() => _postService.deletePost(post.id))}
+                onReport={(post) => setReporting({ kind: 'POST', itemId: post.id })}
+              />
+            )}
+            {reporting && (
+              <ReportSheet
+                target={reporting}
+                service={safetyService}
+                onClosed={() => setReporting(undefined)}
+              />
+            )}
+          </Suspense>
+        </ThemedPage>
+      )}
+    </div>
   );
 }
 

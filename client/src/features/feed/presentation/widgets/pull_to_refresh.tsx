@@ -1,8 +1,35 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import './pull_to_refresh.css';
 import { type ReactNode, useRef, useState } from 'react';
+import { Spinner } from '../../../../core/widgets/spinner';
 
 const TRIGGER_PX = 64;
+const RING = 2 * Math.PI * 20.2;
+
+/** How far the pull has come towards a refresh, as a ring that closes. */
+function PullRing({ share }: { share: number }) {
+  return (
+    <span
+      className="pull-ring"
+      role="progressbar"
+      aria-label="Yenilənir"
+      aria-valuenow={Math.round(share * 100)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+    >
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle
+          cx={44}
+          cy={44}
+          r={20.2}
+          fill="none"
+          strokeWidth={3.6}
+          strokeDasharray={RING.toFixed(3)}
+          strokeDashoffset={((1 - share) * RING).toFixed(3)}
+        />
+      </svg>
+    </span>
+  );
+}
 
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void>;
@@ -37,35 +64,23 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
 
   const shown = refreshing || pull > 0;
   return (
-    <Box
+    <div
+      className="pull-to-refresh"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       {shown && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: refreshing ? 12 : pull / 2,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-            pointerEvents: 'none',
-          }}
-        >
-          <CircularProgress
-            size={28}
-            aria-label="Yenilənir"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_PX) * 100)}
-          />
-        </Box>
+        <div className="pull-to-refresh-mark" style={{ top: refreshing ? 12 : pull / 2 }}>
+          {refreshing ? (
+            <Spinner size={28} color="#0f4c81" label="Yenilənir" />
+          ) : (
+            <PullRing share={Math.min(1, pull / TRIGGER_PX)} />
+          )}
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }
