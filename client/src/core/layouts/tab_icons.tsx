@@ -1,11 +1,8 @@
 // The tab bar's Material icons as plain SVG, so the first screen draws them without MUI.
+import { PlainIcon } from '../widgets/plain_icon';
 
 function TabIcon({ d }: { d: string }) {
-  return (
-    <svg className="tab-bar-svg" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      <path d={d} />
-    </svg>
-  );
+  return <PlainIcon d={d} className="tab-bar-svg" />;
 }
 
 const SEARCH =

@@ -1,3 +1,5 @@
+import { PlainIcon } from '../../../../core/widgets/plain_icon';
+
 /** The outlines the chat page draws, as plain SVG: the page paints them before any icon library loads. */
 export const CHAT_ICON_PATHS = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
@@ -25,13 +27,9 @@ export type ChatIconName = keyof typeof CHAT_ICON_PATHS;
 /** One icon, 1em square in the text's colour; sized and coloured by its class. */
 export function ChatIcon({ name, className }: { name: ChatIconName; className?: string }) {
   return (
-    <svg
+    <PlainIcon
+      d={CHAT_ICON_PATHS[name]}
       className={className === undefined ? 'chat-icon' : `chat-icon ${className}`}
-      viewBox="0 0 24 24"
-      aria-hidden
-      focusable="false"
-    >
-      <path d={CHAT_ICON_PATHS[name]} />
-    </svg>
+    />
   );
 }

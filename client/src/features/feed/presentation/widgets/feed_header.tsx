@@ -1,3 +1,4 @@
+import '../../../../core/widgets/hit_area.css';
 import './feed_header.css';
 import { FeedIcon } from './feed_icon';
 
@@ -13,7 +14,7 @@ export function FeedAppBar({ unread = false, onBell }: { unread?: boolean; onBel
       <p className="feed-bar-name">{PRODUCT}</p>
       <button
         type="button"
-        className="card-tap feed-bar-bell"
+        className="card-tap hit-area feed-bar-bell"
         aria-label={unread ? 'Bildirişlər, yeni var' : 'Bildirişlər'}
         data-unread={unread}
         onClick={onBell}
@@ -32,12 +33,12 @@ export function CreatePostHeader({ onCreate }: { onCreate: () => void }) {
       <span className="feed-create-avatar">
         <FeedIcon name="Person" />
       </span>
-      <button type="button" className="card-tap feed-create-prompt" onClick={onCreate}>
+      <button type="button" className="card-tap hit-area feed-create-prompt" onClick={onCreate}>
         Nə düşünürsən?
       </button>
       <button
         type="button"
-        className="card-tap feed-create-picture"
+        className="card-tap hit-area feed-create-picture"
         aria-label="Şəkil əlavə et"
         onClick={onCreate}
       >
@@ -56,11 +57,11 @@ export function FeedEmptyState() {
       </span>
       <p className="feed-empty-title">Feed Boşdur</p>
       <p className="feed-empty-text">Tezliklə burada paylaşımlar görünəcək. İlk paylaşımı sən et!</p>
-      <button type="button" className="card-tap feed-empty-post">
+      <button type="button" className="card-tap hit-area feed-empty-post">
         <FeedIcon name="Add" />
         Paylaşım Et
       </button>
-      <button type="button" className="card-tap feed-empty-follow">
+      <button type="button" className="card-tap hit-area feed-empty-follow">
         Dostları izlə
       </button>
     </div>

@@ -1,4 +1,5 @@
 import './feed_controls.css';
+import { PlainIcon } from '../../../../core/widgets/plain_icon';
 
 /** The feed's icons as plain SVG, so its cards and header need no icon or styling library. */
 const FEED_ICON_PATHS = {
@@ -32,15 +33,11 @@ export type FeedIconName = keyof typeof FEED_ICON_PATHS;
 /** One icon, 1em square in the text's colour; its test id follows the icon library's naming. */
 export function FeedIcon({ name, size, color }: { name: FeedIconName; size?: number; color?: string }) {
   return (
-    <svg
+    <PlainIcon
+      d={FEED_ICON_PATHS[name]}
       className="feed-icon"
-      viewBox="0 0 24 24"
-      aria-hidden
-      focusable="false"
-      data-testid={`${name}Icon`}
+      testId={`${name}Icon`}
       style={size === undefined && color === undefined ? undefined : { fontSize: size, color }}
-    >
-      <path d={FEED_ICON_PATHS[name]} />
-    </svg>
+    />
   );
 }

@@ -1,3 +1,4 @@
+import '../../../../core/widgets/hit_area.css';
 import './list_end.css';
 import { Spinner } from '../../../../core/widgets/spinner';
 import type { PagerState } from '../../data/post_pager';
@@ -23,7 +24,7 @@ export function ListEnd({
     content = (
       <button
         type="button"
-        className="list-end-retry"
+        className="list-end-retry hit-area"
         onClick={onRetry}
         style={dark ? { color: '#fff' } : undefined}
       >

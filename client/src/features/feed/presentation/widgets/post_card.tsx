@@ -1,3 +1,4 @@
+import '../../../../core/widgets/hit_area.css';
 import './post_card.css';
 import type { ReactNode } from 'react';
 import { formatMoment } from '../../../../core/format/date_format';
@@ -34,7 +35,7 @@ export function ActionButton({ icon, label, onTap, color, name }: ActionButtonPr
   return (
     <button
       type="button"
-      className="card-tap card-action"
+      className="card-tap hit-area card-action"
       aria-label={name}
       onClick={onTap}
       style={color === undefined ? undefined : { color }}
@@ -61,7 +62,7 @@ export function AuthorLink({
   return (
     <button
       type="button"
-      className="card-tap card-author-link"
+      className="card-tap hit-area card-author-link"
       aria-label={`@${username} səhifəsini aç`}
       onClick={() => onOpen(username)}
     >
@@ -126,7 +127,7 @@ export function PostCard({ post, actions }: { post: PostModel; actions: PostCard
         </div>
         <button
           type="button"
-          className="card-tap card-icon-button"
+          className="card-tap hit-area card-icon-button"
           aria-label="Seçimlər"
           onClick={() => actions.onMore(post)}
         >

@@ -1,3 +1,4 @@
+import '../../../../core/widgets/hit_area.css';
 import './video_player.css';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../../core/debug_log';
@@ -182,7 +183,12 @@ function VideoPlayer({ src, autoPlay, showLoading, onRatio, onPlaying }: VideoPl
         </div>
       )}
       {mutedByBrowser && playbackError === undefined && (
-        <button type="button" className="card-tap video-unmute" aria-label="Səsi aç" onClick={unmute}>
+        <button
+          type="button"
+          className="card-tap hit-area video-unmute"
+          aria-label="Səsi aç"
+          onClick={unmute}
+        >
           <FeedIcon name="VolumeOff" />
         </button>
       )}
