@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { type Account, signInViaPage, signUp } from '../../e2e/support/accounts.js';
+import { launchChromium } from '../../e2e/support/chromium.js';
 import { type RunningService, startService } from '../../e2e/support/service.js';
 import { UNCAPPED } from '../support/bench_service.js';
 
@@ -184,4 +185,29 @@ export async function openFeedWorld(
     },
     stop: () => service.stop(),
   };
+}
+
+/**
+ * Runs `measure` on the feed world of each checkout the command line compares ("now" alone, or
+ * "before" then "after"), in one browser, with one set of media; every world and the browser are
+ * stopped however a measurement ends.
+ */
+export async function inEachFeedWorld(
+  argv: readonly string[],
+  measure: (label: string, world: FeedWorld) => Promise<void>,
+): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const media = await makeMedia(browser);
+    for (const [label, root] of comparedCheckouts(argv)) {
+      const world = await openFeedWorld(browser, media, root);
+      try {
+        await measure(label, world);
+      } finally {
+        await world.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
 }

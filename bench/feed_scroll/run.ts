@@ -6,8 +6,7 @@
 // --base measures another checkout (its service and its built app) in the same run, before this one.
 // FEED_SHIFTS=1 also prints what moved in each layout shift: row, old and new top and height.
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium.js';
-import { comparedCheckouts, FEED_SCROLLER, type FeedWorld, makeMedia, openFeedWorld } from './feed_world.js';
+import { FEED_SCROLLER, type FeedWorld, inEachFeedWorld } from './feed_world.js';
 
 const FLING_PX = 12_000;
 const FLING_SPEED = 4000;
@@ -171,21 +170,10 @@ function report(label: string, cpu: number, runs: Fling[]) {
   }
 }
 
-const browser = await launchChromium();
-try {
-  const media = await makeMedia(browser);
-  for (const [label, root] of comparedCheckouts(process.argv)) {
-    const world = await openFeedWorld(browser, media, root);
-    try {
-      for (const cpu of CPUS.length > 0 ? CPUS : [1, 4]) {
-        const runs: Fling[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await fling(world, cpu));
-        report(label, cpu, runs);
-      }
-    } finally {
-      await world.stop();
-    }
+await inEachFeedWorld(process.argv, async (label, world) => {
+  for (const cpu of CPUS.length > 0 ? CPUS : [1, 4]) {
+    const runs: Fling[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await fling(world, cpu));
+    report(label, cpu, runs);
   }
-} finally {
-  await browser.close();
-}
+});

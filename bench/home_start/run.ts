@@ -5,8 +5,7 @@
 // HOME_SCRIPTS=1 also lists each script fetched before the first post, with its gzip size.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium.js';
-import { comparedCheckouts, type FeedWorld, makeMedia, openFeedWorld } from '../feed_scroll/feed_world.js';
+import { type FeedWorld, inEachFeedWorld } from '../feed_scroll/feed_world.js';
 
 const BUDGET = { firstPostMs: 800, scriptKb: 150 };
 const runsAt = process.argv.indexOf('--runs');
@@ -98,26 +97,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 const kb = (n: number) => (n / 1024).toFixed(1);
 
-const browser = await launchChromium();
-try {
-  const media = await makeMedia(browser);
-  for (const [label, root] of comparedCheckouts(process.argv)) {
-    const world = await openFeedWorld(browser, media, root);
-    try {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await coldVisit(world));
-      for (const kind of ['cold', 'second'] as const) {
-        const times = runs.map((r) => r[kind].firstPostMs);
-        const bytes = runs.map((r) => r[kind].scriptGzip);
-        console.log(
-          `${label} /home signed in, CPU x4, ${kind}: first post drawn median ${median(times).toFixed(0)} ms (budget ${BUDGET.firstPostMs}; runs ${list(times)}); ` +
-            `JavaScript before it ${kb(median(bytes))} KB gzip${kind === 'cold' ? ` (budget ${BUDGET.scriptKb})` : ' fetched from the network'}`,
-        );
-      }
-    } finally {
-      await world.stop();
-    }
+await inEachFeedWorld(process.argv, async (label, world) => {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldVisit(world));
+  for (const kind of ['cold', 'second'] as const) {
+    const times = runs.map((r) => r[kind].firstPostMs);
+    const bytes = runs.map((r) => r[kind].scriptGzip);
+    console.log(
+      `${label} /home signed in, CPU x4, ${kind}: first post drawn median ${median(times).toFixed(0)} ms (budget ${BUDGET.firstPostMs}; runs ${list(times)}); ` +
+        `JavaScript before it ${kb(median(bytes))} KB gzip${kind === 'cold' ? ` (budget ${BUDGET.scriptKb})` : ' fetched from the network'}`,
+    );
   }
-} finally {
-  await browser.close();
-}
+});

@@ -3,41 +3,29 @@
 //   npm run build && npx tsx bench/home_start/shots.ts <out folder> [--base <checkout>]
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launchChromium } from '../../e2e/support/chromium.js';
-import { comparedCheckouts, makeMedia, openFeedWorld } from '../feed_scroll/feed_world.js';
+import { inEachFeedWorld } from '../feed_scroll/feed_world.js';
 
 const out = path.resolve(process.argv[2] ?? 'shots');
 mkdirSync(out, { recursive: true });
-const browser = await launchChromium();
-try {
-  const media = await makeMedia(browser);
-  for (const [label, root] of comparedCheckouts(process.argv)) {
-    const world = await openFeedWorld(browser, media, root);
-    try {
-      const { context, page } = await world.signedInPhone();
-      for (const width of [360, 390, 1280]) {
-        await page.setViewportSize({ width, height: width > 600 ? 800 : 740 });
-        await page.goto(`${world.service.origin}/home`);
-        await page.getByTestId('post-card').first().waitFor();
-        await page.waitForTimeout(1500);
-        await page.screenshot({ path: path.join(out, `${label}-home-${width}.png`) });
-      }
-      // The shell's other tabs and a page pushed inside it, each drawn in the Material theme.
-      await page.setViewportSize({ width: 360, height: 740 });
-      for (const tab of ['Mesajlar', 'Profil']) {
-        await page.getByRole('button', { name: tab, exact: true }).click();
-        await page.waitForTimeout(1500);
-        await page.screenshot({ path: path.join(out, `${label}-${tab}-360.png`) });
-      }
-      await page.getByRole('button', { name: 'Ana Səhifə', exact: true }).click();
-      await page.getByText('Nə düşünürsən?').click();
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: path.join(out, `${label}-pushed-360.png`) });
-      await context.close();
-    } finally {
-      await world.stop();
-    }
+await inEachFeedWorld(process.argv, async (label, world) => {
+  const { context, page } = await world.signedInPhone();
+  for (const width of [360, 390, 1280]) {
+    await page.setViewportSize({ width, height: width > 600 ? 800 : 740 });
+    await page.goto(`${world.service.origin}/home`);
+    await page.getByTestId('post-card').first().waitFor();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: path.join(out, `${label}-home-${width}.png`) });
   }
-} finally {
-  await browser.close();
-}
+  // The shell's other tabs and a page pushed inside it, each drawn in the Material theme.
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const tab of ['Mesajlar', 'Profil']) {
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: path.join(out, `${label}-${tab}-360.png`) });
+  }
+  await page.getByRole('button', { name: 'Ana Səhifə', exact: true }).click();
+  await page.getByText('Nə düşünürsən?').click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: path.join(out, `${label}-pushed-360.png`) });
+  await context.close();
+});
