@@ -198,6 +198,28 @@ describe('stored unread figures', () => {
     },
   );
 
+  // Instances that cannot take turns (their shared lock is away) store into one chat at the same moment.
+  it('take sends from every member at once without two stores waiting on each other', () =>
+    withDatabaseAt('0048_unread_counters', async (db) => {
+      await migrateToLatest(db);
+      const members = await seedUsers(db, ['eyni1', 'eyni2', 'eyni3', 'eyni4']);
+      const chats = [
+        await seedChat(db, 'PRIVATE', `${members[0]}:${members[1]}`),
+        await seedChat(db, 'CLASS', '["eyni","1"]'),
+      ];
+      const inChat = [members.slice(0, 2), members];
+      await db.kysely
+        .insertInto('chat_members')
+        .values(chats.flatMap((c, i) => inChat[i].map((u) => ({ chat_id: c, user_id: u, joined_at: at }))))
+        .execute();
+      const stores = chats.flatMap((c, i) =>
+        Array.from({ length: 60 }, (_, k) => send(db, c, inChat[i][k % inChat[i].length])),
+      );
+      const outcomes = await Promise.allSettled(stores);
+      expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String(o.reason))).toEqual([]);
+      await expectTrue(db, chats);
+    }));
+
   /** Any mix of sends, reads, deletes, joins, leaves and deleted accounts leaves every figure as counted afresh. */
   it('match a fresh count after any sequence of changes', () =>
     withDatabaseAt('0048_unread_counters', async (db) => {

@@ -24,6 +24,7 @@ import { m0061_search_keys_latin } from './0061_search_keys_latin.js';
 import { m0062_activity_photos_settings } from './0062_activity_photos_settings.js';
 import { m0063_message_outbox_and_changes } from './0063_message_outbox_and_changes.js';
 import { m0090_safety } from './0090_safety.js';
+import { m0091_chat_store_turns } from './0091_chat_store_turns.js';
 
 /** Applied in the order of their names; never edit one that has shipped, add the next. */
 export const migrations: Record<string, EngineMigration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, EngineMigration> = {
   '0062_activity_photos_settings': m0062_activity_photos_settings,
   '0063_message_outbox_and_changes': m0063_message_outbox_and_changes,
   '0090_safety': m0090_safety,
+  '0091_chat_store_turns': m0091_chat_store_turns,
 };

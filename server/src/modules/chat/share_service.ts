@@ -57,7 +57,8 @@ export class ShareService {
       const stored = await this.ctx.db.kysely.transaction().execute(async (trx) => {
         const repo = new MessageRepository(trx);
         const out: Array<{ id: number; message: NewMessage }> = [];
-        for (const chatId of chatIds) {
+        // In the order every store takes chats, so two shares over the same chats never wait on each other.
+        for (const chatId of [...chatIds].sort((a, b) => a - b)) {
           const message: NewMessage = {
             chatId,
             senderId: user.id,
