@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, signInViaPage, signUp } from './support/accounts.js';
 import { type Fixture, newcomer, openFixture, snackBarColour } from './support/browser_fixture.js';
-import { composer, messageRow, sendText, signedInFetch } from './support/chat_page.js';
+import { composer, lastPictureRow, messageRow, sendText, signedInFetch } from './support/chat_page.js';
 import { MediaFixtures } from './support/media_fixtures.js';
 import { photograph } from './support/screenshots.js';
 
@@ -357,13 +357,10 @@ describe('seen, pictures and deletion', () => {
     expect(await a.getByTestId('seen').count()).toBe(1);
   });
 
-  it('shows a replied picture in the reply strip, and deletes it for everyone with its file', async () => {
+  it('opens the full emoji picker on a picture, and deletes the picture for everyone with its file', async () => {
     const file = await media.png(a, 'silinəcək.png');
     await a.getByTestId('chat-picture-input').setInputFiles(file);
-    const picture = b
-      .getByTestId('message-row')
-      .filter({ has: b.locator('img.msg-picture') })
-      .last();
+    const picture = lastPictureRow(b);
     await picture.waitFor();
     const src = (await picture.locator('img.msg-picture').getAttribute('src')) ?? '';
     const stored = path.join(
@@ -383,10 +380,7 @@ describe('seen, pictures and deletion', () => {
     await b.keyboard.press('Escape');
     await emoji.waitFor({ state: 'hidden' });
 
-    const own = a
-      .getByTestId('message-row')
-      .filter({ has: a.locator('img.msg-picture') })
-      .last();
+    const own = lastPictureRow(a);
     await own.getByRole('button', { name: 'Reaksiya əlavə et' }).click();
     await a.getByText('Sil', { exact: true }).click();
     const confirm = a.getByRole('dialog', { name: 'Mesaj silinsin?' });
@@ -404,10 +398,7 @@ describe('seen, pictures and deletion', () => {
   it('shows the picture being answered in the reply strip', async () => {
     const file = await media.png(a, 'cavab.png');
     await a.getByTestId('chat-picture-input').setInputFiles(file);
-    const picture = b
-      .getByTestId('message-row')
-      .filter({ has: b.locator('img.msg-picture') })
-      .last();
+    const picture = lastPictureRow(b);
     await picture.waitFor();
     const bubble = picture.getByTestId('bubble');
     const box = await bubble.boundingBox();

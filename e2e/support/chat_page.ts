@@ -25,6 +25,13 @@ export const messageRow = (page: Page, text: string): Locator =>
     .getByTestId('message-row')
     .filter({ has: page.getByTestId('bubble').getByText(text, { exact: true }) });
 
+/** The newest chat row that shows a picture. */
+export const lastPictureRow = (page: Page): Locator =>
+  page
+    .getByTestId('message-row')
+    .filter({ has: page.locator('img.msg-picture') })
+    .last();
+
 export const composer = (page: Page): Locator => page.getByLabel('Mesaj yazın...');
 
 export async function sendText(page: Page, text: string): Promise<void> {

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { ChatClient, messageCount, mutualFollow, type Person, person, privateChat } from './chat_support.js';
+import {
+  type ChatClient,
+  messageCount,
+  mutualFollow,
+  OpenClients,
+  type Person,
+  person,
+  privateChat,
+} from './chat_support.js';
 
 // Every chat endpoint and destination, tried by no one, by a stranger and by a member.
 let t: TestApp;
@@ -13,7 +21,7 @@ let chat: number;
 let messageId: number;
 let deletableId: number;
 let postId: number;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 
 type Role = 'no token' | 'stranger' | 'member';
 const tokenOf = (role: Role) =>
@@ -49,15 +57,11 @@ beforeAll(async () => {
   postId = post.id;
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 
-async function open(token: string | null): Promise<ChatClient> {
-  const c = await ChatClient.open(t, token);
-  clients.push(c);
-  return c;
-}
+const open = (token: string | null): Promise<ChatClient> => clients.open(t, token);
 
 describe('REST', () => {
   const endpoints: Array<[string, () => [string, string, unknown], Record<Role, number>]> = [

@@ -5,7 +5,15 @@ import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
 import { client, fixtures } from '../posts/post_fixtures.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { ChatClient, messageCount, type Person, person, privateChat, settle } from './chat_support.js';
+import {
+  type ChatClient,
+  messageCount,
+  OpenClients,
+  type Person,
+  person,
+  privateChat,
+  settle,
+} from './chat_support.js';
 
 // What a reconnecting app relies on: a send repeated under its own id stores once, every change is
 // listed by its time, and a deleted message reads as deleted everywhere.
@@ -13,7 +21,7 @@ let t: TestApp;
 let aysel: Person;
 let babek: Person;
 let chat: number;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -21,15 +29,11 @@ beforeAll(async () => {
   chat = await privateChat(t, aysel, babek);
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 
-async function signedIn(who: Person): Promise<ChatClient> {
-  const c = await ChatClient.open(t, who.token);
-  clients.push(c);
-  return c;
-}
+const signedIn = (who: Person): Promise<ChatClient> => clients.open(t, who.token);
 
 const topic = `/topic/messages/{chat}`;
 const on = (suffix = '') => `${topic.replace('{chat}', String(chat))}${suffix}`;

@@ -135,4 +135,19 @@ export class ChatClient {
 }
 
 /** Gives in-flight frames a moment to arrive, for checks that something did not happen. */
+/** Every client a suite opened, so that its end can close them all whichever test opened them. */
+export class OpenClients {
+  private readonly all: ChatClient[] = [];
+
+  async open(t: TestApp, token: string | null): Promise<ChatClient> {
+    const c = await ChatClient.open(t, token);
+    this.all.push(c);
+    return c;
+  }
+
+  closeAll(): void {
+    for (const c of this.all) c.close();
+  }
+}
+
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { ChatClient, type Person, person, privateChat, settle } from './chat_support.js';
+import { type ChatClient, OpenClients, type Person, person, privateChat, settle } from './chat_support.js';
 
 let t: TestApp;
 let aysel: Person;
 let babek: Person;
 let stranger: Person;
 let chat: number;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -17,15 +17,11 @@ beforeAll(async () => {
   chat = await privateChat(t, aysel, babek);
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 
-async function signedIn(who: Person): Promise<ChatClient> {
-  const c = await ChatClient.open(t, who.token);
-  clients.push(c);
-  return c;
-}
+const signedIn = (who: Person): Promise<ChatClient> => clients.open(t, who.token);
 
 describe('presence of a private-chat partner', () => {
   it.each([

@@ -4,20 +4,24 @@ import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
 import { client, fixtures } from '../posts/post_fixtures.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { ChatClient, messageCount, type Person, person, privateChat, settle } from './chat_support.js';
+import {
+  type ChatClient,
+  messageCount,
+  OpenClients,
+  type Person,
+  person,
+  privateChat,
+  settle,
+} from './chat_support.js';
 
 let t: TestApp;
 let aysel: Person;
 let babek: Person;
 let chat: number;
 let otherChat: number;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 
-async function signedIn(who: Person): Promise<ChatClient> {
-  const c = await ChatClient.open(t, who.token);
-  clients.push(c);
-  return c;
-}
+const signedIn = (who: Person): Promise<ChatClient> => clients.open(t, who.token);
 
 async function upload(who: Person, bytes: Buffer): Promise<string> {
   const res = await client(t, who).upload(bytes);
@@ -53,7 +57,7 @@ beforeAll(async () => {
   otherChat = await privateChat(t, aysel, cavid);
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 

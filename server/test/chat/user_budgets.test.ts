@@ -3,12 +3,19 @@ import { errors } from '../../src/errors.js';
 import { call } from '../auth/accounts.js';
 import { client } from '../posts/post_fixtures.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
-import { ChatClient, mutualFollow, type Person, person, privateChat } from './chat_support.js';
+import {
+  type ChatClient,
+  mutualFollow,
+  OpenClients,
+  type Person,
+  person,
+  privateChat,
+} from './chat_support.js';
 
 // Small budgets, so a burst is a handful and nothing refills while a case runs.
 const BURST = 6;
 let t: TestApp;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 let made = 0;
 
 beforeAll(async () => {
@@ -20,7 +27,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 
@@ -29,11 +36,7 @@ const storedFrom = async (who: Person) =>
   (await t.app.ctx.db.kysely.selectFrom('messages').select('id').where('sender_id', '=', who.id).execute())
     .length;
 
-async function open(who: Person): Promise<ChatClient> {
-  const c = await ChatClient.open(t, who.token);
-  clients.push(c);
-  return c;
-}
+const open = (who: Person): Promise<ChatClient> => clients.open(t, who.token);
 
 describe("a user's message budget across all chats", () => {
   it('lets a burst through spread over several chats, then refuses the next one in any chat', async () => {

@@ -2,24 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errors } from '../../src/errors.js';
 import { accountChanged } from '../../src/modules/users/account_changes.js';
 import { call } from '../auth/accounts.js';
-import { ChatClient, type Person, person, privateChat, settle } from '../chat/chat_support.js';
+import {
+  type ChatClient,
+  OpenClients,
+  type Person,
+  person,
+  privateChat,
+  settle,
+} from '../chat/chat_support.js';
 import { startTestApp, type TestApp } from '../support/test_app.js';
 
 let t: TestApp;
-const clients: ChatClient[] = [];
+const clients = new OpenClients();
 beforeAll(async () => {
   t = await startTestApp();
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await t.close();
 });
 
-async function open(who: Person): Promise<ChatClient> {
-  const c = await ChatClient.open(t, who.token);
-  clients.push(c);
-  return c;
-}
+const open = (who: Person): Promise<ChatClient> => clients.open(t, who.token);
 
 const rename = (who: Person, username: string, firstName = 'Test') =>
   call(t, 'PUT', '/users/me', { firstName, lastName: 'Soyad', username }, who.token);

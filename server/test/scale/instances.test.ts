@@ -4,7 +4,7 @@ import { connectRedis } from '../../src/ops/redis_client.js';
 import { RedisPresence } from '../../src/realtime/redis_presence.js';
 import { call } from '../auth/accounts.js';
 import { CallPeer, makeCallWorld } from '../calls/call_peers.js';
-import { ChatClient, type Person, person, privateChat, settle } from '../chat/chat_support.js';
+import { OpenClients, type Person, person, privateChat, settle } from '../chat/chat_support.js';
 import { waitFor } from '../realtime/realtime_support.js';
 import type { TestApp } from '../support/test_app.js';
 import { type Cluster, startCluster } from './cluster.js';
@@ -17,19 +17,15 @@ if (skipped) console.log(`several-instance tests SKIPPED: ${skipped}`);
 describe.skipIf(skipped !== undefined)('three instances on one PostgreSQL and one Redis', () => {
   let cluster: Cluster;
   let t: TestApp[];
-  const clients: ChatClient[] = [];
-  const open = async (on: TestApp, who: Person) => {
-    const c = await ChatClient.open(on, who.token);
-    clients.push(c);
-    return c;
-  };
+  const clients = new OpenClients();
+  const open = (on: TestApp, who: Person) => clients.open(on, who.token);
   beforeAll(() => {
     if (!('cluster' in outcome)) throw new Error('no cluster');
     cluster = outcome.cluster;
     t = cluster.instances;
   });
   afterAll(async () => {
-    for (const c of clients) c.close();
+    clients.closeAll();
     await cluster?.close();
   });
 
