@@ -1,7 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,11 +12,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { lazy, Suspense } from 'react';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { SheetAction } from '../../../../core/widgets/sheet_action';
+import { ReportAction } from '../../../safety/presentation/widgets/report_action';
 
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🔥'] as const;
 
@@ -77,30 +75,11 @@ export function ReactionSheet({
           ))}
         </Box>
         <Divider />
+        {own && <SheetAction icon={<Edit />} label="Redaktə et" onClick={then(onEdit)} />}
         {own && (
-          <ListItemButton onClick={then(onEdit)}>
-            <ListItemIcon>
-              <Edit />
-            </ListItemIcon>
-            <ListItemText primary="Redaktə et" />
-          </ListItemButton>
+          <SheetAction icon={<DeleteOutlined />} label="Sil" color="#c62828" onClick={then(onDelete)} />
         )}
-        {own && (
-          <ListItemButton onClick={then(onDelete)} sx={{ color: '#c62828' }}>
-            <ListItemIcon sx={{ color: 'inherit' }}>
-              <DeleteOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Sil" />
-          </ListItemButton>
-        )}
-        {!own && onReport && (
-          <ListItemButton onClick={then(onReport)}>
-            <ListItemIcon>
-              <WarningAmber />
-            </ListItemIcon>
-            <ListItemText primary="Şikayət et" />
-          </ListItemButton>
-        )}
+        {!own && onReport && <ReportAction onClick={then(onReport)} />}
         <Box sx={{ px: 1, pt: 0.5 }}>
           <Button startIcon={<Add />} onClick={then(onMore)}>
             Daha çox

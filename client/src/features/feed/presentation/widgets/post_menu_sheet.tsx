@@ -1,11 +1,9 @@
 import Delete from '@mui/icons-material/Delete';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { SheetAction } from '../../../../core/widgets/sheet_action';
+import { ReportAction } from '../../../safety/presentation/widgets/report_action';
 import type { PostModel } from '../../models/post_model';
 
 export interface PostMenu {
@@ -35,29 +33,22 @@ export function PostMenuSheet({ menu, onDelete, onReport, onClosed }: PostMenuSh
       {menu && (
         <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
           {menu.own && (
-            <ListItemButton
+            <SheetAction
+              icon={<Delete />}
+              label="Sil"
+              color="error.main"
               onClick={() => {
                 dismiss();
                 onDelete(menu.post);
               }}
-            >
-              <ListItemIcon>
-                <Delete sx={{ color: 'error.main' }} />
-              </ListItemIcon>
-              <ListItemText primary="Sil" slotProps={{ primary: { sx: { color: 'error.main' } } }} />
-            </ListItemButton>
+            />
           )}
-          <ListItemButton
+          <ReportAction
             onClick={() => {
               dismiss();
               onReport(menu.post);
             }}
-          >
-            <ListItemIcon>
-              <WarningAmber />
-            </ListItemIcon>
-            <ListItemText primary="Şikayət et" />
-          </ListItemButton>
+          />
         </List>
       )}
     </Drawer>

@@ -1,11 +1,9 @@
 import Block from '@mui/icons-material/Block';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { SheetAction } from '../../../../core/widgets/sheet_action';
+import { ReportAction } from './report_action';
 
 export interface UserSafetySheetProps {
   readonly open: boolean;
@@ -34,21 +32,13 @@ export function UserSafetySheet({
   return (
     <Drawer anchor="bottom" open={open} onClose={dismiss} slotProps={{ paper: { 'aria-label': 'Seçimlər' } }}>
       <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-        <ListItemButton onClick={then(blocked ? onUnblock : onBlock)}>
-          <ListItemIcon>
-            <Block sx={{ color: blocked ? undefined : 'error.main' }} />
-          </ListItemIcon>
-          <ListItemText
-            primary={blocked ? 'Blokdan çıxar' : 'Blokla'}
-            slotProps={{ primary: { sx: { color: blocked ? undefined : 'error.main' } } }}
-          />
-        </ListItemButton>
-        <ListItemButton onClick={then(onReport)}>
-          <ListItemIcon>
-            <WarningAmber />
-          </ListItemIcon>
-          <ListItemText primary="Şikayət et" />
-        </ListItemButton>
+        <SheetAction
+          icon={<Block />}
+          label={blocked ? 'Blokdan çıxar' : 'Blokla'}
+          onClick={then(blocked ? onUnblock : onBlock)}
+          color={blocked ? undefined : 'error.main'}
+        />
+        <ReportAction onClick={then(onReport)} />
       </List>
     </Drawer>
   );
