@@ -3,12 +3,11 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
-import { answerBenchParent } from '../feed/bench_child.js';
+import { answerBenchParent, bareRoute, portOf } from '../feed/bench_child.js';
 
 export interface HistoryReady {
   historyUrl: string;
@@ -111,18 +110,10 @@ const page = await get(`/api/chat/history/${chat.id}?limit=${PAGE}`);
 const whole = await get(`/api/chat/history/${chat.id}`);
 const pageBody = page.rawPayload;
 
-const bare = Fastify({ logger: false });
-bare.get('/history', (_request, reply) => reply.type('application/json; charset=utf-8').send(pageBody));
-await bare.listen({ port: 0, host: '127.0.0.1' });
-
-const port = (s: typeof app.server) => {
-  const a = s.address();
-  if (!a || typeof a === 'string') throw new Error('no port');
-  return a.port;
-};
+const bare = await bareRoute('/history', pageBody);
 const ready: HistoryReady = {
-  historyUrl: `http://127.0.0.1:${port(app.server)}/api/chat/history/${chat.id}?limit=${PAGE}`,
-  bareUrl: `http://127.0.0.1:${port(bare.server)}/history`,
+  historyUrl: `http://127.0.0.1:${portOf(app.server)}/api/chat/history/${chat.id}?limit=${PAGE}`,
+  bareUrl: `http://127.0.0.1:${portOf(bare.server)}/history`,
   token,
   engine: app.ctx.db.engine,
   pageBytes: pageBody.length,

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { DevOutboxMailer } from '../../server/src/mail/mailer.js';
-import { answerBenchParent } from './bench_child.js';
+import { answerBenchParent, portOf } from './bench_child.js';
 import { SCENARIOS, seedAuthors } from './seed_authors.js';
 import { seedFeed } from './seed_feed.js';
 
@@ -60,20 +60,14 @@ while (next) {
 const bare = Fastify({ logger: false });
 bare.get('/feed', async () => feedJson);
 await bare.listen({ port: 0, host: '127.0.0.1' });
-
-const port = (s: typeof app.server) => {
-  const a = s.address();
-  if (!a || typeof a === 'string') throw new Error('no port');
-  return a.port;
-};
 const ready: ServeReady = {
-  feedUrl: `http://127.0.0.1:${port(app.server)}/api/posts/feed`,
-  bareUrl: `http://127.0.0.1:${port(bare.server)}/feed`,
+  feedUrl: `http://127.0.0.1:${portOf(app.server)}/api/posts/feed`,
+  bareUrl: `http://127.0.0.1:${portOf(bare.server)}/feed`,
   token,
   feedLength: feedJson.length,
   totalPosts: seeded.totalPosts,
   engine: app.ctx.db.engine,
-  deepUrl: deepPath ? `http://127.0.0.1:${port(app.server)}${deepPath}` : undefined,
+  deepUrl: deepPath ? `http://127.0.0.1:${portOf(app.server)}${deepPath}` : undefined,
   pages,
 };
 answerBenchParent(
