@@ -5,15 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import { lazy, Suspense } from 'react';
 import { useBackCloses } from '../../../../core/navigation/use_back_closes';
+import { ConfirmDialog } from '../../../../core/widgets/confirm_dialog';
 import { SheetAction } from '../../../../core/widgets/sheet_action';
 import { ReportAction } from '../../../safety/presentation/widgets/report_action';
 
@@ -133,25 +129,17 @@ export interface DeleteMessageDialogProps {
 export function DeleteMessageDialog({ open, onConfirm, onClosed }: DeleteMessageDialogProps) {
   const dismiss = useBackCloses(open, onClosed);
   return (
-    <Dialog open={open} onClose={dismiss} aria-labelledby="delete-message-title">
-      <DialogTitle id="delete-message-title">Mesaj silinsin?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Mesaj söhbətdəki hər kəs üçün silinəcək. Bunu geri qaytarmaq olmaz.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={dismiss}>Ləğv et</Button>
-        <Button
-          color="error"
-          onClick={() => {
-            onConfirm();
-            dismiss();
-          }}
-        >
-          Sil
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      title="Mesaj silinsin?"
+      text="Mesaj söhbətdəki hər kəs üçün silinəcək. Bunu geri qaytarmaq olmaz."
+      confirm="Sil"
+      danger
+      onConfirm={() => {
+        onConfirm();
+        dismiss();
+      }}
+      onCancel={dismiss}
+    />
   );
 }
